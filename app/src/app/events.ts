@@ -1,0 +1,12 @@
+import mitt from 'mitt'
+
+/** App-wide events by which pages tell each other about results. */
+export type AppEvents = {
+  payment: { result: boolean; order_id: number | string }
+  createShopSuccess: void
+  uAvatarCropper: string
+  getLocations: { latitude: number; longitude: number; name?: string; address?: string }
+  selectaddress: Record<string, unknown>
+}
+
+export const events = mitt<AppEvents>()

@@ -1,0 +1,5 @@
+export { useNavigator } from './navigator'
+export type { PageInstance, HistorySync } from './navigator'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageContext } from './lifecycle'
+export { PAGES, HOME_PATH, TAB_PATHS } from './registry'
+export type { PageRecord, PageQuery } from './types'

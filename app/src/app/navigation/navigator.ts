@@ -1,0 +1,281 @@
+import { defineStore } from 'pinia'
+import { markRaw, nextTick, shallowRef, type Component } from 'vue'
+import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
+import { pageAddress, parseUrl } from './url'
+import type { HookName, PageContext, PageQuery, PageRecord } from './types'
+
+export interface PageInstance {
+  id: number
+  record: PageRecord
+  component: Component
+  query: PageQuery
+  ctx: PageContext & { attachScroller(el: HTMLElement | null): void; onStopRefresh(fn: () => void): void }
+}
+
+/** Mirrors the stack into the browser's history; the web wires one in, tests and native none. */
+export interface HistorySync {
+  push(address: string, depth: number): void
+  replace(address: string, depth: number): void
+  back(count: number): void
+  reset(address: string, fromDepth: number): void
+}
+
+let nextId = 1
+
+function createContext(record: PageRecord, query: PageQuery) {
+  const hooks = new Map<HookName, Array<(arg?: unknown) => unknown>>()
+  let scroller: HTMLElement | null = null
+  let stopRefresh: () => void = () => {}
+  const ctx = {
+    id: nextId++,
+    record,
+    query,
+    on(hook: HookName, fn: (arg?: unknown) => unknown) {
+      const list = hooks.get(hook) ?? []
+      list.push(fn)
+      hooks.set(hook, list)
+    },
+    fire(hook: HookName, arg?: unknown) {
+      for (const fn of hooks.get(hook) ?? []) {
+        try {
+          const out = fn(arg)
+          if (out instanceof Promise) out.catch((error) => console.error(`page ${hook} failed`, error))
+        } catch (error) {
+          console.error(`page ${hook} failed`, error)
+        }
+      }
+    },
+    stopPullDownRefresh: () => stopRefresh(),
+    scrollTo(top: number) {
+      scroller?.scrollTo({ top })
+    },
+    attachScroller(el: HTMLElement | null) {
+      scroller = el
+    },
+    onStopRefresh(fn: () => void) {
+      stopRefresh = fn
+    },
+  }
+  return ctx
+}
+
+async function resolveComponent(record: PageRecord): Promise<Component> {
+  const loaded = await record.component()
+  const component = (loaded as { default?: Component }).default ?? (loaded as Component)
+  return markRaw(component)
+}
+
+export const useNavigator = defineStore('navigator', () => {
+  const pages = shallowRef<PageRecord[]>(PAGES)
+  const stack = shallowRef<PageInstance[]>([])
+  // Tab instances stay alive while other pages cover them.
+  const tabs = shallowRef<PageInstance[]>([])
+  const mounted = shallowRef<PageInstance[]>([])
+  let history: HistorySync | null = null
+  // Navigations run one after another so a fast double tap cannot interleave them.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function refresh() {
+    const all = [...tabs.value]
+    for (const p of stack.value) if (!all.includes(p)) all.push(p)
+    mounted.value = all
+  }
+
+  const top = () => stack.value[stack.value.length - 1]
+
+  async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
+    const component = await resolveComponent(record)
+    const ctx = createContext(record, query)
+    return { id: ctx.id, record, component, query, ctx }
+  }
+
+  function unload(instance: PageInstance) {
+    instance.ctx.fire('unload')
+  }
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function resolve(url: string): { record: PageRecord; query: Record<string, string> } | null {
+    const { path, query } = parseUrl(url)
+    const record = findPage(pages.value, path)
+    if (!record) {
+      console.warn(`navigation: no page registered at "${path}"`)
+      return null
+    }
+    return { record, query }
+  }
+
+  /** Shows the new top page after its host has mounted (load, show, then ready). */
+  function afterMount(instance: PageInstance) {
+    void nextTick(() => {
+      instance.ctx.fire('load', instance.query)
+      instance.ctx.fire('show')
+      void nextTick(() => instance.ctx.fire('ready'))
+    })
+  }
+
+  function open(record: PageRecord, query: PageQuery) {
+    return enqueue(async () => {
+      const instance = await instantiate(record, query)
+      top()?.ctx.fire('hide')
+      stack.value = [...stack.value, instance]
+      refresh()
+      history?.push(pageAddress(record.path, query), stack.value.length - 1)
+      afterMount(instance)
+      return true
+    })
+  }
+
+  function navigateTo(url: string): Promise<boolean> {
+    const target = resolve(url)
+    if (!target || target.record.tab) return Promise.resolve(false)
+    return open(target.record, target.query)
+  }
+
+  function redirectTo(url: string): Promise<boolean> {
+    const target = resolve(url)
+    if (!target || target.record.tab) return Promise.resolve(false)
+    return enqueue(async () => {
+      const instance = await instantiate(target.record, target.query)
+      const old = top()
+      if (old) {
+        old.ctx.fire('hide')
+        unload(old)
+      }
+      stack.value = [...stack.value.slice(0, -1), instance]
+      refresh()
+      history?.replace(pageAddress(target.record.path, target.query), stack.value.length - 1)
+      afterMount(instance)
+      return true
+    })
+  }
+
+  function switchTab(url: string): Promise<boolean> {
+    const target = resolve(url)
+    if (!target || !target.record.tab) return Promise.resolve(false)
+    return enqueue(async () => {
+      const fromDepth = stack.value.length - 1
+      const previous = top()
+      let instance = tabs.value.find((t) => t.record === target.record)
+      const created = !instance
+      if (!instance) instance = await instantiate(target.record, target.query)
+      if (previous === instance) return true
+      previous?.ctx.fire('hide')
+      for (const p of stack.value) if (!p.record.tab) unload(p)
+      if (created) tabs.value = [...tabs.value, instance]
+      stack.value = [instance]
+      refresh()
+      history?.reset(pageAddress(target.record.path, {}), fromDepth)
+      if (created) afterMount(instance)
+      else instance.ctx.fire('show')
+      return true
+    })
+  }
+
+  function reLaunch(url: string): Promise<boolean> {
+    const target = resolve(url)
+    if (!target) return Promise.resolve(false)
+    return enqueue(async () => {
+      const fromDepth = stack.value.length - 1
+      const instance = await instantiate(target.record, target.query)
+      top()?.ctx.fire('hide')
+      const gone = new Set([...stack.value, ...tabs.value])
+      for (const p of gone) unload(p)
+      tabs.value = target.record.tab ? [instance] : []
+      stack.value = [instance]
+      refresh()
+      history?.reset(pageAddress(target.record.path, target.query), Math.max(fromDepth, 0))
+      afterMount(instance)
+      return true
+    })
+  }
+
+  /** Closes `delta` pages; the root page stays. `fromHistory` when the browser already went back. */
+  function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
+    return enqueue(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta)), stack.value.length - 1)
+      if (count < 1) return false
+      const closing = stack.value.slice(-count)
+      closing[closing.length - 1].ctx.fire('hide')
+      for (const p of closing.reverse()) if (!p.record.tab) unload(p)
+      stack.value = stack.value.slice(0, -count)
+      refresh()
+      if (!fromHistory) history?.back(count)
+      top()?.ctx.fire('show')
+      return true
+    })
+  }
+
+  /** Router push: by path or name; the query may hold records, which arrive unchanged. */
+  function routerPush(to: string | { path?: string; name?: string; query?: PageQuery }): Promise<boolean> {
+    if (typeof to === 'string') return navigateTo(to)
+    const record = to.name ? findPageByName(pages.value, to.name) : to.path ? findPage(pages.value, parseUrl(to.path).path) : undefined
+    if (!record) {
+      console.warn(`navigation: no page for ${JSON.stringify({ path: to.path, name: to.name })}`)
+      return Promise.resolve(false)
+    }
+    const query = { ...(to.path ? parseUrl(to.path).query : {}), ...(to.query ?? {}) }
+    if (record.tab) return switchTab(`/${record.path}`)
+    return open(record, query)
+  }
+
+  /** The back rule: go back, or restart at the home page when this page stands alone. */
+  function backHand(): Promise<boolean> {
+    if (stack.value.length > 1) return navigateBack(1)
+    return reLaunch(`/${HOME_PATH}`)
+  }
+
+  /** Opens the page of a start address alone, or the first registry entry. */
+  function start(url?: string): Promise<boolean> {
+    const first = pages.value[0]
+    const target = url ? resolve(url) : null
+    const { record, query } = target ?? { record: first, query: {} }
+    return enqueue(async () => {
+      const instance = await instantiate(record, query)
+      if (record.tab) tabs.value = [instance]
+      stack.value = [instance]
+      refresh()
+      history?.replace(pageAddress(record.path, query), 0)
+      afterMount(instance)
+      return true
+    })
+  }
+
+  function currentRoute(): PageRecord | undefined {
+    return top()?.record
+  }
+
+  function useHistory(sync: HistorySync | null) {
+    history = sync
+  }
+
+  /** Test hook: a registry of the test's own pages. */
+  function setPages(records: PageRecord[]) {
+    pages.value = records
+  }
+
+  return {
+    stack,
+    tabs,
+    mounted,
+    top,
+    navigateTo,
+    redirectTo,
+    switchTab,
+    reLaunch,
+    navigateBack,
+    routerPush,
+    routerBack: () => navigateBack(1),
+    backHand,
+    start,
+    currentRoute,
+    useHistory,
+    setPages,
+    /** Resolves once every queued navigation has run. */
+    settled: () => queue,
+  }
+})

@@ -1,0 +1,48 @@
+import type { PageRecord } from './types'
+
+const YELLOW = '#FFCD17'
+const WHITE = '#FFFFFF'
+
+/** Every page of the app; the first entry opens at start. */
+export const PAGES: PageRecord[] = [
+  {
+    path: 'pages/index/index',
+    name: 'index',
+    tab: true,
+    bar: { own: true, whiteText: true },
+    component: () => import('@/pages/index/index.vue'),
+  },
+  { path: 'pages/login/login', title: '登录', bar: { color: WHITE }, component: () => import('@/pages/login/login.vue') },
+  { path: 'pages/webview/webview', title: 'Orvanta', bar: { color: WHITE }, component: () => import('@/pages/webview/webview.vue') },
+  {
+    path: 'pages/forget_pwd/forget_pwd',
+    title: '忘记密码',
+    bar: { color: WHITE },
+    component: () => import('@/pages/forget_pwd/forget_pwd.vue'),
+  },
+  {
+    path: 'pages/register/register',
+    title: '注册账号',
+    bar: { color: WHITE },
+    component: () => import('@/pages/register/register.vue'),
+  },
+]
+
+/** The two tab pages, in tab bar order. */
+export const TAB_PATHS = ['pages/index/index', 'pages/user/user'] as const
+
+export const HOME_PATH = 'pages/index/index'
+export const DEFAULT_TITLE = 'Orvanta'
+export const DEFAULT_BACKGROUND = '#F8F8F8'
+
+// Kept for yellow-barred pages registered as they are built.
+export const BAR_YELLOW = YELLOW
+
+export function findPage(pages: PageRecord[], path: string): PageRecord | undefined {
+  const clean = path.replace(/^\/+/, '')
+  return pages.find((p) => p.path === clean)
+}
+
+export function findPageByName(pages: PageRecord[], name: string): PageRecord | undefined {
+  return pages.find((p) => p.name === name)
+}

@@ -1,0 +1,38 @@
+import type { Component } from 'vue'
+
+/** How a page's navigation bar is drawn: the platform bar in a colour, or the page's own. */
+export type BarStyle = { own: true; whiteText?: boolean } | { own?: false; color: string; whiteText?: boolean }
+
+export interface PageRecord {
+  /** Registry path without a leading "/", e.g. "pages/order/order". */
+  path: string
+  title?: string
+  bar: BarStyle
+  /** Router name, e.g. "index". */
+  name?: string
+  /** The page needs a signed-in user. */
+  auth?: boolean
+  /** The page host offers pull-down refresh. */
+  pullDown?: boolean
+  /** One of the two tab pages. */
+  tab?: boolean
+  /** Page background; the default window's when absent. */
+  background?: string
+  component: () => Promise<Component | { default: Component }>
+}
+
+export type PageQuery = Record<string, unknown>
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDown' | 'reachBottom'
+
+export interface PageContext {
+  readonly id: number
+  readonly record: PageRecord
+  readonly query: PageQuery
+  on(hook: HookName, fn: (arg?: unknown) => unknown): void
+  fire(hook: HookName, arg?: unknown): void
+  /** Ends a running pull-down refresh of the page host. */
+  stopPullDownRefresh(): void
+  /** Scrolls the page's own container. */
+  scrollTo(top: number): void
+}

@@ -1,0 +1,35 @@
+import { computed } from 'vue'
+import { useGetters } from '@/store/getters'
+import { CUSTOM_COLOR } from '@/store/themes'
+import { useCache } from '@/utils/cache'
+import { toast } from '@/utils/toast'
+import { asset } from '@/utils/hosts'
+import { useFeatureFlag } from './feature-flag'
+
+export const SHOP_IMG = asset('minipro/images/shop_banner.png')
+export const SPREAD_IMG = asset('minipro/images/spread_banner.png')
+
+/** What every page has in common: session values, theme, accent colour, the flag, toast, cache. */
+export function usePageBehaviour() {
+  const getters = useGetters()
+  const flag = useFeatureFlag()
+  return {
+    isLogin: computed(() => getters.isLogin),
+    themeName: computed(() => getters.themeName),
+    themeColor: computed(() => getters.themeColor),
+    shopData: computed(() => getters.shopData),
+    appConfig: computed(() => getters.appConfig),
+    customColor: CUSTOM_COLOR,
+    SHOP_IMG,
+    SPREAD_IMG,
+    /** The feature flag at this moment; pages copy it once on load. */
+    status: () => flag.status,
+    toast,
+    cache: useCache(),
+  }
+}
+
+/** What a page answers when asked what to share. */
+export function shareContent(title: string | undefined) {
+  return { title: title ?? '', path: '/pages/index/index', query: '/pages/index/index' }
+}

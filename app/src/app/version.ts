@@ -1,0 +1,1 @@
+export const APP_VERSION = '1.1.17'

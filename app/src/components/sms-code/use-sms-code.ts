@@ -1,0 +1,47 @@
+import { onBeforeUnmount, ref } from 'vue'
+import { sendSmsCode } from '@/api/account'
+import { toast } from '@/utils/toast'
+
+export const SMS_SECONDS = 60
+
+/** The SMS code button: sends the code and counts down; its texts follow the countdown. */
+export function useSmsCode(seconds = SMS_SECONDS) {
+  const tips = ref('获取验证码')
+  const running = ref(false)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function countDown() {
+    running.value = true
+    let left = seconds
+    tips.value = `${left}秒后重新获取`
+    stop()
+    timer = setInterval(() => {
+      left -= 1
+      if (left <= 0) {
+        stop()
+        running.value = false
+        tips.value = '重新获取'
+      } else tips.value = `${left}秒后重新获取`
+    }, 1000)
+  }
+
+  async function send(mobile: string) {
+    if (running.value) return
+    if (!mobile) {
+      toast({ title: '请输入手机号' })
+      return
+    }
+    // A refusal still starts the countdown; only a missing reply does not.
+    const res = await sendSmsCode({ mobile }).catch(() => undefined)
+    if (res === undefined) return
+    countDown()
+  }
+
+  onBeforeUnmount(stop)
+  return { tips, running, send }
+}

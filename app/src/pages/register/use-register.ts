@@ -1,0 +1,25 @@
+import { reactive, ref } from 'vue'
+import { appMobileRegister } from '@/api/account'
+import { useNavigator } from '@/app/navigation'
+import { client } from '@/utils'
+import { toast } from '@/utils/toast'
+
+export function useRegister() {
+  const nav = useNavigator()
+  const register = reactive({ mobile: '', code: '', password: '', password_confirm: '' })
+  const checked = ref(false)
+
+  async function submit() {
+    if (!checked.value) return toast({ title: '请勾选服务协议和隐私政策' })
+    if (!register.mobile) return toast({ title: '请输入手机号' })
+    if (!register.password) return toast({ title: '请输入密码' })
+    if (!register.password_confirm) return toast({ title: '请再次输入密码' })
+    if (register.password !== register.password_confirm) return toast({ title: '两次密码输入不一致' })
+    const res = await appMobileRegister({ ...register, client: client() }).catch(() => undefined)
+    if (!res) return
+    if (res.msg) toast({ title: res.msg })
+    if (res.code === 1) setTimeout(() => void nav.navigateBack(1), 1500)
+  }
+
+  return { register, checked, submit }
+}

@@ -1,0 +1,34 @@
+/**
+ * Reads a query text such as "a=1&scene=shopid%3D25" into a record, decoding each value once
+ * as a platform hands launch options over. A value whose encoding is broken stays as it was,
+ * so the caller's own decoding can refuse it.
+ */
+export function parseLaunchQuery(search: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  const text = search.startsWith('?') ? search.slice(1) : search
+  for (const pair of text.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    const rawKey = at < 0 ? pair : pair.slice(0, at)
+    const rawValue = at < 0 ? '' : pair.slice(at + 1)
+    out[decodeOrKeep(rawKey)] = decodeOrKeep(rawValue)
+  }
+  return out
+}
+
+function decodeOrKeep(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The kind of phone a browser runs on, from its user agent. */
+export function kindFromUserAgent(ua: string, maxTouchPoints = 0): 'android' | 'ios' | 'other' {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  // iPadOS presents itself as a Mac but has touch.
+  if (/Macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios'
+  return 'other'
+}

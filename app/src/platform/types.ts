@@ -1,0 +1,67 @@
+/** Which kind of phone the app runs on; "other" is a desktop or unknown browser. */
+export type PlatformKind = 'android' | 'ios' | 'other'
+
+export interface SystemInfo {
+  platform: PlatformKind
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+/** A position in degrees, GCJ-02 datum. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** A place chosen in the map place picker. */
+export interface PickedPlace extends Position {
+  name: string
+  address: string
+}
+
+/** Synchronous string storage; native implementations preload into memory before the app mounts. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** The device services the app uses; the web and the native implementations sit beside this file. */
+export interface Platform {
+  /** The phone kind the feature flag and the client code follow. */
+  readonly kind: PlatformKind
+  /** True inside the Capacitor shell. */
+  readonly native: boolean
+  getSystemInfo(): Promise<SystemInfo>
+  /** Plain key-value storage. */
+  readonly storage: KeyValueStorage
+  /** Storage for secrets such as the sign-in token (Keychain/Keystore on native). */
+  readonly secureStorage: KeyValueStorage
+  /** The device position in GCJ-02; rejects when refused or without a fix. */
+  getPosition(): Promise<Position>
+  /** Opens the place picker centred on `center`; rejects when cancelled. */
+  chooseLocation(center: Position): Promise<PickedPlace>
+  /** Opens a place in the phone's map app. */
+  openLocation(place: PickedPlace): Promise<void>
+  /** Scans a bar or QR code and resolves with its text; rejects on cancel. */
+  scanCode(): Promise<string>
+  /** This installation's push client id. */
+  getPushClientId(): Promise<string>
+  /** The installed version name, e.g. "1.1.17". */
+  getVersionName(): Promise<string>
+  /** The launch query of the current start or resume, as a record of texts. */
+  launchQuery(): Record<string, string>
+  /** Calls `handler` each time the app returns to the foreground; returns the remover. */
+  onResume(handler: () => void): () => void
+  /** Calls `handler` when the app goes to the background; returns the remover. */
+  onPause(handler: () => void): () => void
+  /** Hardware back button (Android); the handler answers true when it handled the press. */
+  onBackButton(handler: () => boolean): () => void
+  /** Ends the app (Android); does nothing where an app cannot end itself. */
+  exitApp(): void
+  /** Puts a text on the clipboard. */
+  copy(text: string): Promise<void>
+  /** Opens the phone dialler. */
+  call(phone: string): void
+}

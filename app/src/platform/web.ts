@@ -1,0 +1,131 @@
+import gcoord from 'gcoord'
+import { APP_VERSION } from '@/app/version'
+import { kindFromUserAgent, parseLaunchQuery } from './launch'
+import type { KeyValueStorage, PickedPlace, Platform, PlatformKind, Position } from './types'
+
+export interface WebPlatformOptions {
+  /** The app's own place picker; the browser has none. */
+  pickPlace: (center: Position) => Promise<PickedPlace>
+  /** Forces the phone kind (development setting). */
+  forceKind?: PlatformKind
+}
+
+const PUSH_CID_KEY = 'push_cid'
+
+/** localStorage, or memory where the browser refuses storage (private mode, quota). */
+function browserStorage(): KeyValueStorage {
+  const memory = new Map<string, string>()
+  const ls = (() => {
+    try {
+      const s = window.localStorage
+      s.setItem('__probe__', '1')
+      s.removeItem('__probe__')
+      return s
+    } catch {
+      return null
+    }
+  })()
+  return {
+    getItem: (key) => (ls ? ls.getItem(key) : (memory.get(key) ?? null)),
+    setItem: (key, value) => {
+      try {
+        if (ls) ls.setItem(key, value)
+        else memory.set(key, value)
+      } catch {
+        memory.set(key, value)
+      }
+    },
+    removeItem: (key) => {
+      ls?.removeItem(key)
+      memory.delete(key)
+    },
+  }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const kind = options.forceKind ?? kindFromUserAgent(navigator.userAgent, navigator.maxTouchPoints)
+  const storage = browserStorage()
+
+  const onVisibility = (visible: boolean, handler: () => void) => {
+    const listener = () => {
+      if ((document.visibilityState === 'visible') === visible) handler()
+    }
+    document.addEventListener('visibilitychange', listener)
+    return () => document.removeEventListener('visibilitychange', listener)
+  }
+
+  return {
+    kind,
+    native: false,
+    storage,
+    // The web build has no keychain; the token lives beside the other entries.
+    secureStorage: storage,
+    async getSystemInfo() {
+      return { platform: kind, statusBarHeight: 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+    },
+    getPosition() {
+      return new Promise<Position>((resolve, reject) => {
+        if (!('geolocation' in navigator)) {
+          reject(new Error('geolocation unavailable'))
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => {
+            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude, longitude })
+          },
+          (error) => reject(new Error(error.message || 'position refused')),
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+        )
+      })
+    },
+    chooseLocation: (center) => options.pickPlace(center),
+    async openLocation(place) {
+      const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
+      window.open(url, '_blank', 'noopener')
+    },
+    async scanCode() {
+      const { scanWithCamera } = await import('./web-scanner')
+      return scanWithCamera()
+    },
+    async getPushClientId() {
+      let cid = storage.getItem(PUSH_CID_KEY)
+      if (!cid) {
+        cid = randomId()
+        storage.setItem(PUSH_CID_KEY, cid)
+      }
+      return cid
+    },
+    async getVersionName() {
+      return APP_VERSION
+    },
+    launchQuery: () => parseLaunchQuery(window.location.search),
+    onResume: (handler) => onVisibility(true, handler),
+    onPause: (handler) => onVisibility(false, handler),
+    onBackButton: () => () => {},
+    exitApp: () => {},
+    async copy(text) {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text)
+        return
+      }
+      const area = document.createElement('textarea')
+      area.value = text
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      document.execCommand('copy')
+      area.remove()
+    },
+    call(phone) {
+      window.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
+    },
+  }
+}

@@ -1,0 +1,7 @@
+export { useAppStore, defaultConfig, defaultUserInfo } from './modules/app'
+export type { AppConfig, UserInfo } from './modules/app'
+export { useDecorateStore } from './modules/decorate'
+export { useLocationStore, FIXED_LOCATION } from './modules/location'
+export { useGetters } from './getters'
+export { CACHE_KEYS, TOKEN, CONFIG, BACK_URL } from './keys'
+export { THEMES, CUSTOM_COLOR } from './themes'

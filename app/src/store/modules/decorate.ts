@@ -1,0 +1,24 @@
+import { defineStore } from 'pinia'
+import { apiDecorateConfig } from '@/api/config'
+import { THEMES } from '../themes'
+
+export interface DecorateConfig {
+  theme?: string
+  [key: string]: unknown
+}
+
+export const useDecorateStore = defineStore('decorate', {
+  state: () => ({
+    theme: THEMES,
+    config: {} as DecorateConfig,
+  }),
+  actions: {
+    setDecorateConfig(config: DecorateConfig) {
+      this.config = config
+    },
+    async getDecorateConfig() {
+      const res = await apiDecorateConfig().catch(() => undefined)
+      if (res?.code === 1 && res.data) this.setDecorateConfig(res.data)
+    },
+  },
+})

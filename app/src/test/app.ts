@@ -1,0 +1,18 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from './fake-platform'
+import type { Platform } from '@/platform'
+
+/** A fresh platform and store for one test. */
+export function freshApp(overrides: Partial<Platform> = {}): { platform: FakePlatform; pinia: Pinia } {
+  const platform = fakePlatform(overrides)
+  installPlatform(platform)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  return { platform, pinia }
+}
+
+/** Lets pending promise callbacks and a Vue flush run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+}

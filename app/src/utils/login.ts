@@ -1,0 +1,13 @@
+import { useNavigator } from '@/app/navigation'
+import { trottle } from './tools'
+
+/**
+ * Opens the login page after an ended sign-in, but only where the page showing needs one
+ * (the user centre or an `auth` page); at most once within any second.
+ */
+export const toLogin = trottle(() => {
+  const nav = useNavigator()
+  const page = nav.currentRoute()
+  if (!page || (page.name !== 'user' && page.auth !== true)) return
+  setTimeout(() => void nav.routerPush({ path: '/pages/login/login' }), 200)
+}, 1000)

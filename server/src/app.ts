@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCors from '@fastify/cors'
+import fastifyMultipart from '@fastify/multipart'
+import { createContext, type Context } from './context.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { fail } from './http/envelope.ts'
+import { accountRoutes } from './routes/account.ts'
+import { fileRoutes, MAX_IMAGE_BYTES } from './routes/file.ts'
+import { geoRoutes } from './routes/geo.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import { serviceRoutes } from './routes/service.ts'
+import { shopRoutes } from './routes/shop.ts'
+import { userRoutes } from './routes/user.ts'
+import { registerWebRoutes } from './routes/web.ts'
+import { loadRegions, type Region } from './services/regions.ts'
+import type { Settings } from './settings.ts'
+
+export interface ServerOptions {
+  settings: Settings
+  /** A SQLite file path, or ':memory:' for tests. */
+  db: string
+  /** The clock, in Unix milliseconds; tests move it by hand. */
+  now?: () => number
+  /** The region table; read from the app's data folder when not given. */
+  regions?: Region[]
+  /** Where sandbox services print (SMS codes). */
+  print?: (line: string) => void
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    ctx: Context
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Builds the whole server; nothing listens until the caller calls listen(). */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const db = openDatabase(options.db)
+  const uploadsDir = path.join(settings.DATA_DIR, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.LOG_LEVEL },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Agreement and asset addresses are matched exactly; a trailing slash is a different address.
+    routerOptions: { ignoreTrailingSlash: false },
+  })
+  const ctx = createContext({
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    regions: options.regions ?? loadRegions(),
+    print: options.print ?? ((line) => console.log(line)),
+    uploadsDir,
+  })
+  app.decorate('db', db)
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  // The app sends content-type application/json on every request, also on POSTs without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    parseJson(request, body as string, done)
+  })
+
+  await app.register(fastifyCors, {
+    // Tokens travel in a header, never in cookies, so any origin (the native shells included) may call.
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'token'],
+  })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
+  })
+
+  await app.register(accountRoutes, { ctx })
+  await app.register(userRoutes, { ctx })
+  await app.register(serviceRoutes, { ctx })
+  await app.register(shopRoutes, { ctx })
+  await app.register(geoRoutes, { ctx })
+  await app.register(fileRoutes, { ctx })
+  if (settings.SANDBOX) await app.register(sandboxRoutes, { ctx })
+  const web = await registerWebRoutes(app, ctx)
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return web.serveAppShell(request, reply) ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+    }
+    // Faults of the request itself are refusals like any other: HTTP 200 with code 0.
+    request.log.info({ code: error.code, status }, error.message)
+    return reply.code(200).send(fail(requestFaultMessage(status, error.code)))
+  })
+
+  return app
+}
+
+function requestFaultMessage(status: number, code: string | undefined): string {
+  if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return '请求格式错误'
+  return '请求无效'
+}

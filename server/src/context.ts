@@ -1,0 +1,41 @@
+import type { Db } from './db/database.ts'
+import type { Settings } from './settings.ts'
+import type { Region } from './services/regions.ts'
+import { usersRepository } from './repositories/users.ts'
+import { sessionsRepository } from './repositories/sessions.ts'
+import { smsService } from './services/sms.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** What the route files share: the database, the settings, the clock and the services over them. */
+export interface Context {
+  db: Db
+  settings: Settings
+  now: () => number
+  regions: Region[]
+  users: ReturnType<typeof usersRepository>
+  sessions: ReturnType<typeof sessionsRepository>
+  sms: ReturnType<typeof smsService>
+  uploadsDir: string
+}
+
+export function createContext(options: {
+  db: Db
+  settings: Settings
+  now: () => number
+  regions: Region[]
+  print: (line: string) => void
+  uploadsDir: string
+}): Context {
+  const { db, settings, now } = options
+  return {
+    db,
+    settings,
+    now,
+    regions: options.regions,
+    uploadsDir: options.uploadsDir,
+    users: usersRepository(db),
+    sessions: sessionsRepository(db, now, settings.TOKEN_TTL_DAYS * DAY_MS),
+    sms: smsService(db, now, { sandbox: settings.SANDBOX, print: options.print }),
+  }
+}

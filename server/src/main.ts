@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildServer } from './app.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo-world.ts'
+import { seedDemoWorld } from './db/seed.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
+
+let settings: Settings
+try {
+  settings = loadSettings(process.env)
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
+fs.mkdirSync(settings.DATA_DIR, { recursive: true })
+const app = await buildServer({ settings, db: path.join(settings.DATA_DIR, 'lanqi.sqlite') })
+
+if (await seedDemoWorld(app.db)) app.log.info('seeded the demo world')
+
+console.log(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
+console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
+for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile}  ${account.role} (identity ${account.identity})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+try {
+  await app.listen({ host: settings.HOST, port: settings.PORT })
+} catch (error) {
+  console.error(`cannot listen on ${settings.HOST}:${settings.PORT}: ${(error as Error).message}`)
+  process.exit(1)
+}

@@ -1,0 +1,75 @@
+import type { Db } from '../db/database.ts'
+
+export interface ShopRow {
+  id: number
+  user_id: number | null
+  category_id: number
+  name: string
+  image: string
+  address: string
+  phone: string
+  latitude: number
+  longitude: number
+  city_code: string
+  spending_points_proportion: number
+  shop_order_count: number
+  score_tenths: number
+  delivery_type: number
+}
+
+/** Sort options of the home list, by the value the app sends. */
+export const SHOP_SORTS = {
+  DEFAULT: 0,
+  DISTANCE: 1,
+  SCORE: 2,
+  SALES: 3,
+  POINTS: 4,
+} as const
+
+// Fixed fragments only; every value travels as a bound parameter.
+const ORDER_BY: Record<number, string> = {
+  [SHOP_SORTS.DEFAULT]: 'sort DESC, id ASC',
+  [SHOP_SORTS.DISTANCE]: 'sort DESC, id ASC',
+  [SHOP_SORTS.SCORE]: 'score_tenths DESC, shop_order_count DESC, id ASC',
+  [SHOP_SORTS.SALES]: 'shop_order_count DESC, id ASC',
+  [SHOP_SORTS.POINTS]: 'spending_points_proportion DESC, id ASC',
+}
+
+export interface ShopFilter {
+  categoryId?: number
+  cityCode?: string
+  sort: number
+}
+
+export function listOpenShops(db: Db, filter: ShopFilter): ShopRow[] {
+  const where = ['status = 1']
+  const params: Array<string | number> = []
+  if (filter.categoryId !== undefined) {
+    where.push('category_id = ?')
+    params.push(filter.categoryId)
+  }
+  if (filter.cityCode !== undefined) {
+    where.push('city_code = ?')
+    params.push(filter.cityCode)
+  }
+  const sql = `SELECT id, user_id, category_id, name, image, address, phone, latitude, longitude, city_code,
+      spending_points_proportion, shop_order_count, score_tenths, delivery_type
+    FROM shops WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[filter.sort] ?? ORDER_BY[0]}`
+  return db.prepare<Array<string | number>, ShopRow>(sql).all(...params)
+}
+
+export function listCategories(db: Db) {
+  return db
+    .prepare<[], { id: number; name: string; image: string }>(
+      'SELECT id, name, image FROM shop_categories ORDER BY sort DESC, id ASC',
+    )
+    .all()
+}
+
+export function listBanners(db: Db, shopId: number | null) {
+  const rows =
+    shopId === null
+      ? db.prepare('SELECT id, image, link FROM banners WHERE shop_id IS NULL ORDER BY sort DESC, id ASC').all()
+      : db.prepare('SELECT id, image, link FROM banners WHERE shop_id = ? ORDER BY sort DESC, id ASC').all(shopId)
+  return rows as Array<{ id: number; image: string; link: string }>
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Context } from '../context.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { MOBILE } from '../http/inputs.ts'
+
+const LatestInput = z.object({
+  mobile: z.string({ error: '请输入正确的手机号' }).regex(MOBILE, '请输入正确的手机号'),
+})
+
+/** Stand-ins for outside services; registered only while the SANDBOX setting is on. */
+export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  app.get('/api/sandbox/sms/latest', async (request) => {
+    const parsed = LatestInput.safeParse(request.query)
+    if (!parsed.success) return fail(parsed.error.issues[0].message)
+    const code = ctx.sms.latestDelivered(parsed.data.mobile)
+    return code ? ok({ mobile: parsed.data.mobile, code }) : fail('暂无可用验证码')
+  })
+}

@@ -1,0 +1,77 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Context } from '../context.ts'
+
+export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url))
+
+const YEAR_CACHE = 'public, max-age=31536000, immutable'
+const DAY_CACHE = 'public, max-age=86400'
+
+/** Paths the app's own navigator draws: they all load the app shell. */
+export function isAppPagePath(url: string): boolean {
+  const pathname = url.split('?')[0]
+  return pathname === '/' || pathname.startsWith('/pages/') || pathname.startsWith('/bundle/pages/')
+}
+
+/**
+ * Everything that is not the JSON API: agreement pages, the asset pictures under /minipro/, the uploads,
+ * and the built app with its client-side pages.
+ */
+export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
+  const appDist = ctx.settings.APP_DIST
+  const appBuilt = fs.existsSync(path.join(appDist, 'index.html'))
+
+  // The one registration that decorates reply.sendFile; the others share it.
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'minipro'),
+    prefix: '/minipro/',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
+  })
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    // Random names never change content.
+    setHeaders: (reply) => {
+      reply.header('cache-control', YEAR_CACHE)
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const hashed = filePath.startsWith(path.join(appDist, 'assets') + path.sep)
+        reply.header('cache-control', hashed ? YEAR_CACHE : 'no-cache')
+      },
+    })
+  }
+
+  for (const page of ['service.html', 'privacy.html']) {
+    app.get(`/${page}`, (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile(page, PUBLIC_DIR, { cacheControl: false }),
+    )
+  }
+
+  return {
+    /** Answers an unmatched GET with the app shell when it is one of the app's pages. */
+    serveAppShell(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+      if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppPagePath(request.url)) return undefined
+      if (!appBuilt) {
+        return reply
+          .type('text/plain; charset=utf-8')
+          .send('The app is not built yet: run `npm run build` in the repository root, then restart the server.\n')
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist, { cacheControl: false })
+    },
+  }
+}

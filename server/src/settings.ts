@@ -1,0 +1,86 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+const REPO_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+const flag = z.coerce
+  .number({ error: 'must be an integer 0–9' })
+  .int('must be an integer 0–9')
+  .min(0, 'must be an integer 0–9')
+  .max(9, 'must be an integer 0–9')
+
+const schema = z.object({
+  PORT: z.coerce
+    .number({ error: 'must be an integer between 1 and 65535' })
+    .int('must be an integer between 1 and 65535')
+    .min(1, 'must be an integer between 1 and 65535')
+    .max(65535, 'must be an integer between 1 and 65535')
+    .default(8080),
+  HOST: z.string().regex(/^[A-Za-z0-9.:-]+$/, 'must be a host name or IP address').default('127.0.0.1'),
+  DATA_DIR: z.string().min(1, 'must not be empty').default('./data'),
+  APP_DIST: z.string().min(1, 'must not be empty').default(REPO_APP_DIST),
+  CLOSE_STATUS: flag.default(1),
+  IOS_CLOSE_STATUS: flag.default(1),
+  APP_VERSION: z
+    .string()
+    .regex(/^\d+(\.\d+){0,3}$/, 'must be a version name such as 1.1.17')
+    .default('1.1.17'),
+  ANDROID_URL: z
+    .union([z.literal(''), z.url({ protocol: /^https?$/, error: 'must be empty or an http(s) URL' })], {
+      error: 'must be empty or an http(s) URL',
+    })
+    .default(''),
+  SANDBOX: z.stringbool({ error: 'must be on or off (1/0, true/false, yes/no)' }).default(true),
+  TOKEN_TTL_DAYS: z.coerce
+    .number({ error: 'must be an integer between 1 and 365' })
+    .int('must be an integer between 1 and 365')
+    .min(1, 'must be an integer between 1 and 365')
+    .max(365, 'must be an integer between 1 and 365')
+    .default(7),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+})
+
+export type Settings = z.infer<typeof schema>
+export type SettingName = keyof Settings
+
+export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; meaning: string }> = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (keep it local)' },
+  { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite file and the uploads; created when missing' },
+  { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at "/"' },
+  { name: 'CLOSE_STATUS', default: '1', meaning: 'feature flag sent to Android (1 full, 0 reduced)' },
+  { name: 'IOS_CLOSE_STATUS', default: '1', meaning: 'feature flag sent to iOS (1 full, 0 reduced)' },
+  { name: 'APP_VERSION', default: '1.1.17', meaning: 'newest app version offered to the update check' },
+  { name: 'ANDROID_URL', default: '(empty)', meaning: 'address of the Android update package' },
+  { name: 'SANDBOX', default: 'on', meaning: 'sandbox endpoints under /api/sandbox/ (SMS outbox)' },
+  { name: 'TOKEN_TTL_DAYS', default: '7', meaning: 'days a session token stays valid' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+]
+
+export class SettingsError extends Error {}
+
+/** Reads the settings from environment-like variables; throws one line naming the bad setting. */
+export function loadSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
+  const input: Record<string, string> = {}
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key]
+    if (value !== undefined) input[key] = value
+  }
+  const parsed = schema.safeParse(input)
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]
+    const name = String(issue.path[0])
+    throw new SettingsError(`Invalid setting ${name}=${JSON.stringify(input[name] ?? '')}: ${issue.message}`)
+  }
+  const settings = parsed.data
+  return {
+    ...settings,
+    DATA_DIR: path.resolve(cwd, settings.DATA_DIR),
+    APP_DIST: path.resolve(cwd, settings.APP_DIST),
+  }
+}

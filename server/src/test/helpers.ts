@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../app.ts'
+import { seedDemoWorld } from '../db/seed.ts'
+import { loadSettings } from '../settings.ts'
+
+export const START = Date.UTC(2026, 5, 1, 2, 0, 0)
+
+export interface TestClock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+export function createClock(start = START): TestClock {
+  let t = start
+  return { now: () => t, advance: (ms) => (t += ms) }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: TestClock
+  /** Lines the sandbox printed (the SMS log). */
+  printed: string[]
+}
+
+/** An in-process server on an in-memory database, with its own upload folder and a hand-moved clock. */
+export async function buildTestServer(
+  options: { seed?: boolean; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'no-dist'), ...options.env })
+  const clock = createClock()
+  const printed: string[] = []
+  const app = await buildServer({ settings, db: ':memory:', now: clock.now, print: (line) => printed.push(line) })
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  if (options.seed) await seedDemoWorld(app.db, clock.now())
+  return { app, clock, printed }
+}
+
+export interface Envelope<T = any> {
+  code: number
+  show: number
+  msg: string
+  data: T
+}
+
+export async function api<T = any>(app: FastifyInstance, options: InjectOptions): Promise<Envelope<T>> {
+  const response = await app.inject(options)
+  return response.json() as Envelope<T>
+}
+
+export const get = <T = any>(app: FastifyInstance, url: string, query?: Record<string, string>, token?: string) =>
+  api<T>(app, { method: 'GET', url, query, headers: token ? { token } : {} })
+
+export const post = <T = any>(app: FastifyInstance, url: string, payload: object = {}, token?: string) =>
+  api<T>(app, { method: 'POST', url, payload, headers: token ? { token } : {} })
+
+export async function login(app: FastifyInstance, mobile: string, password: string): Promise<string> {
+  const reply = await post<{ token: string }>(app, '/api/account/login', { mobile, password, client: 4 })
+  if (reply.code !== 1) throw new Error(`login of ${mobile} failed: ${reply.msg}`)
+  return reply.data.token
+}
+
+/** Logs in once and returns an inject that carries that user's token. */
+export async function injectWithLogin(app: FastifyInstance, mobile: string, password: string) {
+  const token = await login(app, mobile, password)
+  const inject = (options: InjectOptions): Promise<LightMyRequestResponse> =>
+    app.inject({ ...options, headers: { ...options.headers, token } })
+  return { token, inject }
+}
+
+/** Registers a number through the sandbox outbox, the way a person would with their phone. */
+export async function register(app: FastifyInstance, mobile: string, password: string): Promise<Envelope> {
+  await post(app, '/api/sms/sendCode', { mobile })
+  const latest = await get<{ code: string }>(app, '/api/sandbox/sms/latest', { mobile })
+  return post(app, '/api/account/register', {
+    mobile,
+    code: latest.data.code,
+    password,
+    password_confirm: password,
+    client: 4,
+  })
+}
