@@ -3,10 +3,15 @@ import { CHOSEN_ROUTES, FIXED_PATHS, type ChosenOperation } from './paths'
 
 type Params = Record<string, unknown>
 
-/** An operation on one of the routes this app chose; GET parameters travel in the query. */
+/**
+ * An operation on one of the routes this app chose; GET parameters travel in the query.
+ * The route is looked up per call because the store and the catalogue import each other.
+ */
 export function chosen<P extends Params | void = Params, R = any>(name: ChosenOperation) {
-  const [method, path] = CHOSEN_ROUTES[name]
-  return (params?: P): Reply<R> => (method === 'GET' ? request.get<R>(path, params as Params) : request.post<R>(path, params))
+  return (params?: P): Reply<R> => {
+    const [method, path] = CHOSEN_ROUTES[name]
+    return method === 'GET' ? request.get<R>(path, params as Params) : request.post<R>(path, params)
+  }
 }
 
 export const post = <R = any>(name: keyof typeof FIXED_PATHS, body?: unknown): Reply<R> => request.post<R>(FIXED_PATHS[name], body)

@@ -12,7 +12,10 @@ export function freshApp(overrides: Partial<Platform> = {}): { platform: FakePla
   return { platform, pinia }
 }
 
-/** Lets pending promise callbacks and a Vue flush run. */
+// Taken before any test fakes the timers, so flushing works under fake timers too.
+const realSetTimeout = globalThis.setTimeout
+
+/** Lets pending promise callbacks, replies and a Vue flush run. */
 export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+  for (let i = 0; i < times; i++) await new Promise((r) => realSetTimeout(r, 0))
 }

@@ -10,3 +10,17 @@ export const api = (path: string) => `${window.location.origin}/api/${path}`
 /** A reply envelope. */
 export const ok = (data: unknown = null, msg = '') => HttpResponse.json({ code: 1, show: 0, msg, data })
 export const fail = (msg: string, show = 1, code = 0) => HttpResponse.json({ code, show, msg, data: null })
+
+/** Replies for everything the home screen asks when it opens. */
+export function homeHandlers(shops: unknown[] = []) {
+  return [
+    http.get(api('ad/banners'), () => ok([])),
+    http.post(api('shop_category/list'), () => ok([])),
+    http.get(api('setting/config'), () => ok({})),
+    http.post(api('Setting/getAppVersion'), () => ok({ version: '1.1.17', android_url: '' })),
+    http.get(api('geo/reverse'), () =>
+      ok({ ad_info: { nation_code: '156', city_code: '156330100' }, address_component: { district: '临平区', street_number: '' } }),
+    ),
+    http.get(api('shop/lists'), () => ok({ list: shops, count: shops.length })),
+  ]
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { freshApp, flush } from '@/test/app'
+import App from '@/App.vue'
+import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
+import { useNavigator } from './navigator'
+import { createWebHistory } from './history'
+import type { PageRecord } from './types'
+
+/** A page that logs its lifecycle under its own name. */
+function logPage(name: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => void log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => void log.push(`${name}:show`))
+      onReady(() => void log.push(`${name}:ready`))
+      onHide(() => void log.push(`${name}:hide`))
+      onUnload(() => void log.push(`${name}:unload`))
+      return () => h('p', name)
+    },
+  })
+}
+
+function setup() {
+  const { pinia } = freshApp()
+  const log: string[] = []
+  const page = (path: string, extra: Partial<PageRecord> = {}): PageRecord => ({
+    path,
+    title: path,
+    bar: { color: '#fff' },
+    component: async () => logPage(path.split('/')[1], log),
+    ...extra,
+  })
+  const nav = useNavigator()
+  nav.setPages([
+    page('pages/index/index', { tab: true, bar: { own: true } }),
+    page('pages/user/user', { tab: true, name: 'user', bar: { own: true } }),
+    page('pages/a/a'),
+    page('pages/b/b', { name: 'b' }),
+  ])
+  const wrapper = mount(App, { global: { plugins: [pinia] } })
+  const paths = () => nav.stack.map((p) => p.record.path.split('/')[1])
+  const go = async (p: Promise<unknown>) => {
+    await p
+    await nav.settled()
+    await flush()
+  }
+  return { nav, log, wrapper, paths, go }
+}
+
+describe('navigator', () => {
+  it('should run load, show and ready once, and hide and show around a covering page', async () => {
+    const { nav, log, go } = setup()
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a?x=1&name=%E7%BE%8E'))
+    await go(nav.navigateBack())
+    expect(log).toEqual([
+      'index:load:{}',
+      'index:show',
+      'index:ready',
+      'index:hide',
+      'a:load:{"x":"1","name":"美"}',
+      'a:show',
+      'a:ready',
+      'a:hide',
+      'a:unload',
+      'index:show',
+    ])
+  })
+
+  it('should draw only the top page and keep the ones below mounted', async () => {
+    const { nav, wrapper, go } = setup()
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    const hosts = wrapper.findAll('.page-host')
+    expect(hosts).toHaveLength(2)
+    expect(hosts.map((h) => (h.element as HTMLElement).style.display !== 'none')).toEqual([false, true])
+  })
+
+  it('should replace, restart and close pages by their kinds', async () => {
+    const { nav, paths, go } = setup()
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    await go(nav.redirectTo('/pages/b/b'))
+    expect(paths()).toEqual(['index', 'b'])
+    await go(nav.navigateTo('/pages/a/a'))
+    await go(nav.navigateBack(5))
+    expect(paths()).toEqual(['index'])
+    await go(nav.reLaunch('/pages/a/a'))
+    expect(paths()).toEqual(['a'])
+    expect(nav.tabs).toHaveLength(0)
+  })
+
+  it('should close the pages above the tabs and keep both tab pages alive on switch tab', async () => {
+    const { nav, log, paths, go } = setup()
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    await go(nav.switchTab('/pages/user/user'))
+    await go(nav.switchTab('/pages/index/index'))
+    expect(paths()).toEqual(['index'])
+    expect(nav.tabs.map((t) => t.record.path)).toEqual(['pages/index/index', 'pages/user/user'])
+    expect(log.filter((l) => l.startsWith('index:load'))).toHaveLength(1)
+    expect(log).toContain('a:unload')
+  })
+
+  it.each([
+    ['switch tab to a page that is no tab', (nav: ReturnType<typeof useNavigator>) => nav.switchTab('/pages/a/a')],
+    ['open an unregistered page', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/none/none')],
+    ['open a tab page on top', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/user/user')],
+  ])('should do nothing to %s', async (_, act) => {
+    const { nav, paths, go } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await go(nav.start())
+    await go(act(nav))
+    expect(paths()).toEqual(['index'])
+    warn.mockRestore()
+  })
+
+  it('should restart at home on back from a page opened alone, and go back otherwise', async () => {
+    const { nav, paths, go } = setup()
+    await go(nav.start('/pages/a/a?from=outside'))
+    expect(paths()).toEqual(['a'])
+    await go(nav.backHand())
+    expect(paths()).toEqual(['index'])
+    await go(nav.navigateTo('/pages/b/b'))
+    await go(nav.backHand())
+    expect(paths()).toEqual(['index'])
+  })
+
+  it('should pass records of a router push unchanged', async () => {
+    const { nav, go } = setup()
+    await go(nav.start())
+    const goods = { id: 3, items: [{ price: '1.00' }] }
+    await go(nav.routerPush({ name: 'b', query: { goods, num: 2 } }))
+    expect(nav.top()?.query.goods).toBe(goods)
+  })
+})
+
+describe('web history', () => {
+  function fakeHost() {
+    const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }]
+    let index = 0
+    let listener: (e: PopStateEvent) => void = () => {}
+    const history = {
+      pushState: (state: unknown, _: string, url: string) => {
+        entries.splice(index + 1)
+        entries.push({ state, url })
+        index++
+      },
+      replaceState: (state: unknown, _: string, url: string) => (entries[index] = { state, url }),
+      go: (n: number) => {
+        index = Math.max(0, Math.min(entries.length - 1, index + n))
+        setTimeout(() => listener({ state: entries[index].state } as PopStateEvent), 0)
+      },
+    } as unknown as History
+    return {
+      host: { history, addEventListener: (_: 'popstate', fn: (e: PopStateEvent) => void) => (listener = fn) },
+      url: () => entries[index].url,
+      browserBack: () => history.go(-1),
+    }
+  }
+
+  it('should mirror the top page in the address and close it on the browser back button', async () => {
+    const { nav, paths, go } = setup()
+    const fake = fakeHost()
+    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a?shop_id=3'))
+    expect(fake.url()).toBe('/pages/a/a?shop_id=3')
+    fake.browserBack()
+    await flush()
+    await nav.settled()
+    expect(paths()).toEqual(['index'])
+    expect(fake.url()).toBe('/pages/index/index')
+  })
+
+  it('should leave one history entry for the new root after a restart', async () => {
+    const { nav, go } = setup()
+    const fake = fakeHost()
+    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    await go(nav.navigateTo('/pages/b/b'))
+    await go(nav.reLaunch('/pages/a/a?k=1'))
+    await flush()
+    expect(fake.url()).toBe('/pages/a/a?k=1')
+  })
+})

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
+import { flush } from '@/test/app'
+import { mountPage } from '@/test/page'
+import { useFeatureFlag } from '@/app/feature-flag'
+import { useNavigator } from '@/app/navigation'
+
+const shop = (id: number, name: string) => ({
+  id,
+  name,
+  image: '',
+  address: '临平大道1号',
+  distance: '1.25km',
+  spending_points_proportion: 20,
+  shop_order_count: 88,
+  phone: '',
+  latitude: 30.4,
+  longitude: 120.3,
+  delivery_type: 1,
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+async function openHome() {
+  const page = await mountPage('/')
+  await new Promise((r) => setTimeout(r, 450))
+  await flush()
+  return page
+}
+
+describe('home page', () => {
+  it('should show the shops with their deduction and sales but no distance and no address bar before the flag', async () => {
+    server.use(...homeHandlers([shop(1, '岚栖咖啡'), shop(2, '临平面馆')]))
+    const { wrapper } = await openHome()
+    expect(wrapper.text()).toContain('商家列表')
+    expect(wrapper.text()).toContain('岚栖咖啡')
+    expect(wrapper.text()).toContain('抵扣20%')
+    expect(wrapper.text()).toContain('月售88')
+    expect(wrapper.text()).not.toContain('1.25km')
+    expect(wrapper.text()).not.toContain('未选择地址')
+  })
+
+  it('should show the address bar and distances on a home page loaded after flag 1', async () => {
+    server.use(...homeHandlers([shop(1, '岚栖咖啡')]))
+    const { wrapper } = await mountPage('/pages/login/login')
+    useFeatureFlag().status = 1
+    await useNavigator().reLaunch('/pages/index/index')
+    await new Promise((r) => setTimeout(r, 450))
+    await flush()
+    expect(wrapper.text()).toContain('1.25km')
+    expect(wrapper.text()).toContain('临平区')
+  })
+
+  it('should say "暂无数据..." for an empty list', async () => {
+    server.use(...homeHandlers([]))
+    const { wrapper } = await openHome()
+    expect(wrapper.text()).toContain('暂无数据...')
+  })
+
+  it('should offer a retry when the list fails, and fill it on retry', async () => {
+    server.use(...homeHandlers())
+    server.use(http.get(api('shop/lists'), () => fail('服务器繁忙', 0)))
+    const { wrapper } = await openHome()
+    expect(wrapper.text()).toContain('商家列表加载失败')
+    server.use(http.get(api('shop/lists'), () => ok({ list: [shop(3, '重试成功店')], count: 1 })))
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await new Promise((r) => setTimeout(r, 450))
+    await flush()
+    expect(wrapper.text()).toContain('重试成功店')
+  })
+})

@@ -1,0 +1,24 @@
+import { mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import { useNavigator } from '@/app/navigation'
+import { flush, freshApp } from './app'
+import type { Platform } from '@/platform'
+
+/** Mounts the app with a fake platform and opens one page of the real registry. */
+export async function mountPage(url: string, overrides: Partial<Platform> = {}) {
+  const { pinia, platform } = freshApp(overrides)
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  const nav = useNavigator()
+  await nav.start(url)
+  await nav.settled()
+  await flush(10)
+  return { wrapper, nav, platform, pinia }
+}
+
+/** The text of the toast showing now, if any. */
+export function toastText(): string {
+  return Array.from(document.querySelectorAll('.van-toast'))
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.textContent?.trim() ?? '')
+    .join('|')
+}

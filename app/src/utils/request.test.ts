@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { delay } from 'msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
+import { freshApp } from '@/test/app'
+import { useAppStore } from '@/store'
+import { useNavigator } from '@/app/navigation'
+import type { PageRecord } from '@/app/navigation'
+import { request, TransportError } from './request'
+
+vi.mock('./toast', () => ({ toast: vi.fn() }))
+const { toast } = await import('./toast')
+
+function capture() {
+  const seen: Request[] = []
+  server.events.on('request:start', ({ request }) => void seen.push(request.clone()))
+  return seen
+}
+
+beforeEach(() => {
+  freshApp()
+  vi.mocked(toast).mockClear()
+})
+afterEach(() => server.events.removeAllListeners())
+
+describe('request client', () => {
+  it('should send a POST body without its empty keys and the rest unchanged', async () => {
+    server.use(http.post(api('account/login'), () => ok()))
+    const seen = capture()
+    await request.post('account/login', { mobile: '138', password: ' ', client_cid: '', n: 0, f: false, nested: { a: '' } })
+    expect(await seen[0].json()).toEqual({ mobile: '138', password: ' ', n: 0, f: false, nested: { a: '' } })
+    expect(seen[0].headers.get('content-type')).toBe('application/json')
+  })
+
+  it('should put GET parameters into the query in their order and drop null ones', async () => {
+    server.use(http.get(api('shop/lists'), () => ok({ list: [] })))
+    const seen = capture()
+    await request.get('shop/lists', { category_id: null, longitude: 120.1, latitude: 30.2, city_code: '330100' })
+    expect(new URL(seen[0].url).search).toBe('?longitude=120.1&latitude=30.2&city_code=330100')
+  })
+
+  it('should keep the path unchanged for a GET without parameters', async () => {
+    server.use(http.get(api('setting/config'), () => ok({})))
+    const seen = capture()
+    await request.get('setting/config', {})
+    expect(seen[0].url).toBe(api('setting/config'))
+  })
+
+  it('should send the token header only when signed in', async () => {
+    server.use(http.get(api('user/centre'), () => ok({})))
+    const seen = capture()
+    await request.get('user/centre')
+    useAppStore().token = 'tok'
+    await request.get('user/centre')
+    expect(seen.map((r) => r.headers.get('token'))).toEqual([null, 'tok'])
+  })
+
+  it('should toast a shown refusal and still hand over the whole envelope', async () => {
+    server.use(http.post(api('pay/prepay'), () => fail('余额不足', 1)))
+    const reply = await request.post('pay/prepay', { order_id: 1 })
+    expect(reply).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(toast).toHaveBeenCalledWith({ title: '余额不足' })
+  })
+
+  it('should stay silent on a refusal that is not to be shown, and on code 301', async () => {
+    server.use(http.post(api('a'), () => fail('quiet', 0)), http.post(api('b'), () => HttpResponse.json({ code: 301, msg: 'x', data: null })))
+    await request.post('a')
+    await request.post('b')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('should sign out on code -1 and hand over the envelope', async () => {
+    const app = useAppStore()
+    app.token = 'old'
+    app.userInfo = { identity: 2 }
+    server.use(http.get(api('user/centre'), () => fail('登录超时', 0, -1)))
+    const reply = await request.get('user/centre')
+    expect(reply?.code).toBe(-1)
+    expect(app.token).toBeNull()
+    expect(app.userInfo).toEqual({})
+  })
+
+  it.each([
+    ['an HTML error page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+    ['a 200 with HTML', () => new HttpResponse('<html></html>', { status: 200 })],
+    ['a network error', () => HttpResponse.error()],
+  ])('should fail with a transport error on %s', async (_, reply) => {
+    server.use(http.get(api('x'), reply))
+    await expect(request.get('x')).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('should answer nothing for a reply without body', async () => {
+    server.use(http.get(api('x'), () => new HttpResponse(null, { status: 200 })))
+    expect(await request.get('x')).toBeUndefined()
+  })
+
+  it('should treat an envelope with an error status as a reply', async () => {
+    server.use(http.get(api('x'), () => HttpResponse.json({ code: 0, show: 1, msg: '接口不存在', data: null }, { status: 404 })))
+    expect(await request.get('x')).toMatchObject({ code: 0 })
+  })
+
+  it('should give up after ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      server.use(http.get(api('slow'), async () => {
+        await delay('infinite')
+        return ok()
+      }))
+      const pending = request.get('slow')
+      const outcome = expect(pending).rejects.toThrow('timeout')
+      await vi.advanceTimersByTimeAsync(10000)
+      await outcome
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('login redirect on code -1', () => {
+  const page = (path: string, extra: Partial<PageRecord> = {}): PageRecord => ({
+    path,
+    bar: { own: true },
+    component: async () => ({ render: () => null }),
+    ...extra,
+  })
+
+  async function onPage(record: PageRecord) {
+    // The redirect's throttle outlives a test; start each one well past its window.
+    vi.setSystemTime(Date.now() + 5000)
+    const nav = useNavigator()
+    nav.setPages([page('pages/index/index', { tab: true }), page('pages/login/login'), record])
+    await nav.start(`/${record.path}`)
+    return nav
+  }
+
+  it('should open the login page once for two refusals close together on the user centre', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    try {
+      const nav = await onPage(page('pages/user/user', { name: 'user', tab: true }))
+      server.use(http.get(api('user/centre'), () => fail('登录超时', 0, -1)))
+      await request.get('user/centre')
+      await request.get('user/centre')
+      await vi.advanceTimersByTimeAsync(300)
+      await nav.settled()
+      expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/user/user', 'pages/login/login'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should open no login page on a page that needs no sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    try {
+      const nav = await onPage(page('pages/order/order'))
+      server.use(http.get(api('cart/lists'), () => fail('登录超时', 0, -1)))
+      await request.get('cart/lists')
+      await vi.advanceTimersByTimeAsync(1500)
+      await nav.settled()
+      expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/order/order'])
+      expect(useAppStore().token).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
