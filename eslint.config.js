@@ -30,4 +30,9 @@ export default [
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  {
+    // Command-line tools talk to their user on the console.
+    files: ['scripts/**', 'server/scripts/**', 'bench/**', 'e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
 ]

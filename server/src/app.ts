@@ -57,12 +57,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     now: options.now ?? Date.now,
     regions: options.regions ?? loadRegions(),
-    print: options.print ?? ((line) => console.log(line)),
+    print: options.print ?? ((line) => console.info(line)),
     uploadsDir,
   })
   app.decorate('db', db)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())
+
+  // Set before any plugin: error handlers are inherited when a plugin is registered.
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+    }
+    request.log.info({ code: error.code, status }, error.message)
+    if (!request.url.startsWith('/api/')) return reply.code(status).type('text/plain; charset=utf-8').send(`${status}\n`)
+    // Faults of an API request itself are refusals like any other: HTTP 200 with code 0.
+    return reply.code(200).send(fail(requestFaultMessage(status, error.code)))
+  })
 
   // The app sends content-type application/json on every request, also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -94,17 +107,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
     return web.serveAppShell(request, reply) ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-  })
-
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed')
-      return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
-    }
-    // Faults of the request itself are refusals like any other: HTTP 200 with code 0.
-    request.log.info({ code: error.code, status }, error.message)
-    return reply.code(200).send(fail(requestFaultMessage(status, error.code)))
   })
 
   return app

@@ -19,9 +19,9 @@ const app = await buildServer({ settings, db: path.join(settings.DATA_DIR, 'lanq
 
 if (await seedDemoWorld(app.db)) app.log.info('seeded the demo world')
 
-console.log(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
-console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
-for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile}  ${account.role} (identity ${account.identity})`)
+console.info(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
+console.info(`demo accounts (password ${DEMO_PASSWORD}):`)
+for (const account of DEMO_ACCOUNTS) console.info(`  ${account.mobile}  ${account.role} (identity ${account.identity})`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -52,7 +52,7 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (keep it local)' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite file and the uploads; created when missing' },
-  { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'built app served at "/"' },
+  { name: 'APP_DIST', default: 'app/dist of the repository', meaning: 'built app served at "/"' },
   { name: 'CLOSE_STATUS', default: '1', meaning: 'feature flag sent to Android (1 full, 0 reduced)' },
   { name: 'IOS_CLOSE_STATUS', default: '1', meaning: 'feature flag sent to iOS (1 full, 0 reduced)' },
   { name: 'APP_VERSION', default: '1.1.17', meaning: 'newest app version offered to the update check' },

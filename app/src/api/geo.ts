@@ -12,7 +12,8 @@ export interface Place {
   address: string
   latitude: number
   longitude: number
-  distance?: string
+  /** Metres from the centre, or null without one. */
+  distance?: number | null
 }
 
 export const getAddressByLng = chosen<{ lat: number; lng: number }, ReverseGeocode>('getAddressByLng')

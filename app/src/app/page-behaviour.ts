@@ -6,8 +6,8 @@ import { toast } from '@/utils/toast'
 import { asset } from '@/utils/hosts'
 import { useFeatureFlag } from './feature-flag'
 
-export const SHOP_IMG = asset('minipro/images/shop_banner.png')
-export const SPREAD_IMG = asset('minipro/images/spread_banner.png')
+export const SHOP_IMG = asset('minipro/images/shop_banner.svg')
+export const SPREAD_IMG = asset('minipro/images/spread_banner.svg')
 
 /** What every page has in common: session values, theme, accent colour, the flag, toast, cache. */
 export function usePageBehaviour() {

@@ -39,7 +39,7 @@ interface OperationOptions<S extends z.ZodType, Authed extends boolean> {
  * Registers one operation: validates its query (GET) or JSON body (POST) with zod, checks the token when
  * asked, and sends the handler's envelope.
  */
-export function operation<S extends z.ZodType = z.ZodObject<{}>, Authed extends boolean = false>(
+export function operation<S extends z.ZodType = z.ZodObject<Record<string, never>>, Authed extends boolean = false>(
   app: FastifyInstance,
   ctx: Context,
   route: ApiRoute,

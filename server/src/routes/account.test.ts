@@ -165,9 +165,9 @@ describe('SMS code rules', () => {
   })
 
   it.each([
-    [4, 1],
-    [5, 0],
-  ])('should answer code %#: after %i wrong tries the right code gives %i', async (wrongTries, expected) => {
+    { wrongTries: 4, expected: 1 },
+    { wrongTries: 5, expected: 0 },
+  ])('should answer code $expected to the right code after $wrongTries wrong tries', async ({ wrongTries, expected }) => {
     server.clock.advance(SMS_RESEND_INTERVAL_MS)
     const code = await sendAndRead(server, '13800000001')
     for (let i = 0; i < wrongTries; i++) {
@@ -177,9 +177,9 @@ describe('SMS code rules', () => {
   })
 
   it.each([
-    [SMS_CODE_TTL_MS - 1000, 1],
-    [SMS_CODE_TTL_MS, 0],
-  ])('should answer %i ms after sending with code %i', async (age, expected) => {
+    { age: SMS_CODE_TTL_MS - 1000, expected: 1 },
+    { age: SMS_CODE_TTL_MS, expected: 0 },
+  ])('should answer code $expected to a code used $age ms after it was sent', async ({ age, expected }) => {
     server.clock.advance(SMS_RESEND_INTERVAL_MS)
     const code = await sendAndRead(server, '13800000002')
     server.clock.advance(age)

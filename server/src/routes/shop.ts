@@ -10,10 +10,10 @@ import { distanceMetres, distanceText, isValidPoint } from '../services/geo.ts'
 
 // A position the app could not resolve is sent as text it cannot parse, or as 0,0; neither is an error,
 // the list is simply shown without distances.
-const lenientCoordinate = z.unknown().transform((v) => {
+const lenientCoordinate = z.preprocess((v) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : undefined
-})
+}, z.number().optional())
 
 const ShopListInput = z.object({
   category_id: optionalNumber('分类参数错误').pipe(z.number().int('分类参数错误').optional()),
@@ -70,6 +70,7 @@ export async function shopRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
 function shopListItem(request: FastifyRequest, row: ShopRow, metres: number | undefined) {
   return {
     id: row.id,
+    category_id: row.category_id,
     name: row.name,
     image: publicUrl(request, row.image),
     address: row.address,

@@ -24,10 +24,10 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
   const appDist = ctx.settings.APP_DIST
   const appBuilt = fs.existsSync(path.join(appDist, 'index.html'))
 
-  // The one registration that decorates reply.sendFile; the others share it.
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'minipro'),
     prefix: '/minipro/',
+    decorateReply: false,
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', DAY_CACHE),
   })
@@ -56,22 +56,29 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
     })
   }
 
+  // The static root would treat "/" as a folder listing; it is the app shell.
+  if (appBuilt) app.get('/', (_request, reply) => sendHtml(reply, path.join(appDist, 'index.html')))
+
   for (const page of ['service.html', 'privacy.html']) {
-    app.get(`/${page}`, (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile(page, PUBLIC_DIR, { cacheControl: false }),
-    )
+    app.get(`/${page}`, (_request, reply) => sendHtml(reply, path.join(PUBLIC_DIR, page)))
   }
 
   return {
     /** Answers an unmatched GET with the app shell when it is one of the app's pages. */
-    serveAppShell(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    serveAppShell(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | FastifyReply | undefined {
       if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppPagePath(request.url)) return undefined
       if (!appBuilt) {
         return reply
           .type('text/plain; charset=utf-8')
           .send('The app is not built yet: run `npm run build` in the repository root, then restart the server.\n')
       }
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist, { cacheControl: false })
+      return sendHtml(reply, path.join(appDist, 'index.html'))
     },
   }
+}
+
+/** Read on every request: these pages are small, and a rebuilt app shows without a restart. */
+async function sendHtml(reply: FastifyReply, file: string): Promise<FastifyReply> {
+  const html = await fs.promises.readFile(file)
+  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
 }

@@ -6,8 +6,8 @@ import PlacePicker from './PlacePicker.vue'
 import { usePlacePicker } from './picker-store'
 
 const places = [
-  { id: 1, name: '临平银泰城', address: '临平大道', latitude: 30.42, longitude: 120.3, distance: '0.3km' },
-  { id: 2, name: '临平站', address: '站前路', latitude: 30.41, longitude: 120.29, distance: '1.1km' },
+  { id: 1, name: '临平银泰城', address: '临平大道', latitude: 30.42, longitude: 120.3, distance: 300 },
+  { id: 2, name: '临平站', address: '站前路', latitude: 30.41, longitude: 120.29, distance: 1100 },
 ]
 
 function setup() {

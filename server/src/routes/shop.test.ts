@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceMetres, distanceText } from '../services/geo.ts'
+import { SHOPS } from '../db/demo-world.ts'
+import { buildTestServer, get, post, type TestServer } from '../test/helpers.ts'
+
+const HERE = { longitude: '120.298501', latitude: '30.41875' }
+
+interface Item {
+  id: number
+  category_id: number
+  name: string
+  image: string
+  distance: string
+  spending_points_proportion: number
+  shop_order_count: number
+  score: number
+  latitude: number
+  longitude: number
+}
+
+describe('getIndexShop', () => {
+  let server: TestServer
+  const list = async (query: Record<string, string>) => {
+    const reply = await get<{ list: Item[]; count: number }>(server.app, '/api/shop/lists', query)
+    expect(reply.code).toBe(1)
+    expect(reply.data.count).toBe(reply.data.list.length)
+    return reply.data.list
+  }
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it('should send every field of a shop list item', async () => {
+    const [first] = await list(HERE)
+    expect(Object.keys(first).sort()).toEqual(
+      [
+        'id', 'category_id', 'name', 'image', 'address', 'distance', 'spending_points_proportion',
+        'shop_order_count', 'phone', 'latitude', 'longitude', 'delivery_type', 'score',
+      ].sort(),
+    )
+    expect(first.image).toBe('http://localhost:80/minipro/shop/1.svg')
+  })
+
+  it('should list the merchant\'s shop first and the rest by id in the default order', async () => {
+    const ids = (await list(HERE)).map((s) => s.id)
+    expect(ids[0]).toBe(1)
+    expect(ids.slice(1)).toEqual([...ids.slice(1)].sort((a, b) => a - b))
+    expect(await list({ ...HERE, spending_points_proportion: '0' })).toHaveLength(ids.length)
+  })
+
+  it.each([
+    ['4', 'points proportion', (s: Item) => s.spending_points_proportion],
+    ['2', 'rating', (s: Item) => s.score],
+    ['3', 'sales', (s: Item) => s.shop_order_count],
+  ])('should sort by option %s (%s) from high to low', async (option, _label, key) => {
+    const values = (await list({ ...HERE, spending_points_proportion: option })).map(key)
+    expect(values).toEqual([...values].sort((a, b) => b - a))
+    expect(new Set(values).size).toBeGreaterThan(1)
+  })
+
+  it('should sort by option 1 from near to far', async () => {
+    const km = (await list({ ...HERE, spending_points_proportion: '1' })).map((s) => parseFloat(s.distance))
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+  })
+
+  it('should write each distance as kilometres with two decimals, measured from the given position', async () => {
+    const here = { latitude: Number(HERE.latitude), longitude: Number(HERE.longitude) }
+    for (const shop of await list({ ...HERE, city_code: '330100' })) {
+      expect(shop.distance).toMatch(/^\d+\.\d{2}km$/)
+      expect(shop.distance).toBe(distanceText(distanceMetres(here, shop)))
+      expect(parseFloat(shop.distance)).toBeGreaterThanOrEqual(0.2)
+      expect(parseFloat(shop.distance)).toBeLessThanOrEqual(8)
+    }
+  })
+
+  it.each([
+    ['no position', {}],
+    ['a position of text', { longitude: 'abc', latitude: 'def' }],
+    ['a position out of range', { longitude: '200', latitude: '30' }],
+    ['the zero position the app starts with', { longitude: '0', latitude: '0' }],
+  ])('should send empty distances and keep the default order for %s', async (_case, position) => {
+    const shops = await list({ ...position, spending_points_proportion: '1' })
+    expect(shops.every((s) => s.distance === '')).toBe(true)
+    expect(shops[0].id).toBe(1)
+  })
+
+  it.each(['2', '5', '9'])('should list only the shops of category %s', async (category) => {
+    const shops = await list({ ...HERE, category_id: category })
+    const expected = SHOPS.filter((s) => s.categoryId === Number(category)).map((s) => s.id)
+    expect(shops.map((s) => s.id).sort((a, b) => a - b)).toEqual(expected)
+  })
+
+  it.each([
+    ['330100', SHOPS.filter((s) => s.cityCode === '330100').length],
+    ['330400', 3],
+    ['110100', 0],
+    ['0', SHOPS.length],
+  ])('should filter by city code %s', async (cityCode, count) => {
+    const shops = await list({ ...HERE, city_code: cityCode })
+    expect(shops).toHaveLength(count)
+  })
+
+  it('should combine the category and city filters', async () => {
+    const shops = await list({ ...HERE, city_code: '330400', category_id: '5' })
+    expect(shops.map((s) => s.name)).toEqual(['盐官果园'])
+  })
+
+  it.each([
+    [{ category_id: 'abc' }, '分类参数错误'],
+    [{ category_id: '1.5' }, '分类参数错误'],
+    [{ spending_points_proportion: '7' }, '排序参数错误'],
+    [{ spending_points_proportion: 'near' }, '排序参数错误'],
+    [{ city_code: '3301' }, '城市编码格式错误'],
+    [{ city_code: "330100' OR 1=1 --" }, '城市编码格式错误'],
+  ])('should refuse %o', async (query, msg) => {
+    expect(await get(server.app, '/api/shop/lists', { ...HERE, ...query })).toEqual({ code: 0, show: 1, msg, data: null })
+  })
+})
+
+describe('categories and banners', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it('should answer the same categories by POST and by GET', async () => {
+    const byPost = await post(server.app, '/api/shop_category/list')
+    const byGet = await get(server.app, '/api/shop_category/list')
+    expect(byPost).toEqual(byGet)
+    expect(byPost.data[0]).toEqual({ id: 1, name: '美食', image: 'http://localhost:80/minipro/category/1.svg' })
+    expect(byPost.data.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining(['美食', '饮品', '甜品', '超市', '水果', '烘焙', '火锅', '快餐']),
+    )
+  })
+
+  it('should send the home banners with picture and link', async () => {
+    const reply = await get(server.app, '/api/ad/banners')
+    expect(reply.data.length).toBeGreaterThanOrEqual(3)
+    for (const banner of reply.data) {
+      expect(Object.keys(banner).sort()).toEqual(['id', 'image', 'link'])
+      expect(banner.image).toMatch(/^http:\/\/localhost:80\/minipro\/banner\/.+\.svg$/)
+    }
+  })
+
+  it.each([
+    ['1', 3],
+    ['2', 2],
+    ['3', 0],
+    ['9999', 0],
+  ])('should send shop %s its own %i banners', async (shopId, count) => {
+    const reply = await get(server.app, '/api/ad/shopAds', { shop_id: shopId })
+    expect(reply.code).toBe(1)
+    expect(reply.data).toHaveLength(count)
+    for (const ad of reply.data) expect(Object.keys(ad).sort()).toEqual(['id', 'image'])
+  })
+
+  it.each([
+    [{}, '缺少店铺参数'],
+    [{ shop_id: 'x' }, '缺少店铺参数'],
+    [{ shop_id: '-2' }, '店铺参数错误'],
+  ])('should refuse the shop banners for %o', async (query, msg) => {
+    expect(await get(server.app, '/api/ad/shopAds', query)).toMatchObject({ code: 0, show: 1, msg })
+  })
+})

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SETTINGS_DOC, SettingsError } from './settings.ts'
+
+describe('loadSettings', () => {
+  it('should fill every setting with its default', () => {
+    const settings = loadSettings({}, '/srv/lanqi')
+    expect(settings).toMatchObject({
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      DATA_DIR: '/srv/lanqi/data',
+      CLOSE_STATUS: 1,
+      IOS_CLOSE_STATUS: 1,
+      APP_VERSION: '1.1.17',
+      ANDROID_URL: '',
+      SANDBOX: true,
+      TOKEN_TTL_DAYS: 7,
+      LOG_LEVEL: 'info',
+    })
+    expect(settings.APP_DIST).toMatch(/app[\\/]dist$/)
+  })
+
+  it('should read and convert the values it is given', () => {
+    const settings = loadSettings(
+      { PORT: '9090', SANDBOX: 'off', CLOSE_STATUS: '0', TOKEN_TTL_DAYS: '30', DATA_DIR: '/tmp/x' },
+      '/srv',
+    )
+    expect(settings).toMatchObject({ PORT: 9090, SANDBOX: false, CLOSE_STATUS: 0, TOKEN_TTL_DAYS: 30, DATA_DIR: '/tmp/x' })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '0'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['PORT', ''],
+    ['HOST', 'local host'],
+    ['CLOSE_STATUS', 'yes'],
+    ['APP_VERSION', 'v2'],
+    ['ANDROID_URL', 'ftp://example.com/app.apk'],
+    ['SANDBOX', 'maybe'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+  ])('should refuse %s=%j with one line naming the setting', (name, value) => {
+    const attempt = () => loadSettings({ [name]: value })
+    expect(attempt).toThrow(SettingsError)
+    expect(attempt).toThrow(new RegExp(`^Invalid setting ${name}=`))
+    try {
+      attempt()
+    } catch (error) {
+      expect((error as Error).message).not.toContain('\n')
+    }
+  })
+
+  it('should document every setting in the README table', () => {
+    const readme = fs.readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8')
+    expect(Object.keys(loadSettings({})).sort()).toEqual(SETTINGS_DOC.map((s) => s.name).sort())
+    for (const doc of SETTINGS_DOC) {
+      expect(readme).toContain(`| \`${doc.name}\` | ${doc.default} | ${doc.meaning} |`)
+    }
+  })
+})
+
