@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vant-icon-font'
+import { precompress } from './build/precompress'
 
 // The web build lives at "/" so deep addresses such as /pages/order/order load their assets;
 // the native build is opened from the app bundle and needs relative asset paths.
@@ -11,7 +12,7 @@ const native = process.env.CAP_BUILD === '1'
 
 export default defineConfig({
   base: native ? './' : '/',
-  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
   server: {

@@ -6,7 +6,7 @@ import { installPlatform, isNativeShell, type Platform, type PlatformKind } from
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
 import RefreshList from '@/components/refresh-list/RefreshList.vue'
-import { useNavigator } from '@/app/navigation'
+import { PAGES, useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
@@ -23,6 +23,8 @@ async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Pl
 }
 
 async function start() {
+  // The first screen's code starts loading before anything waits on it.
+  void PAGES[0].component()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

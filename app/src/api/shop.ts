@@ -41,8 +41,23 @@ export const getShopCategoryList = () => post<Category[]>('getShopCategoryList')
 export const getShopCategory = () => get<Category[]>('getShopCategory')
 export const getSwiper = chosen<void, Banner[]>('getSwiper')
 export const getAdList = chosen<{ shop_id: number | string }, Banner[]>('getAdList')
-export const shopDetail = (body: { shop_id: number | string; latitude?: number; longitude?: number }) => post('shopDetail', body)
-export const getShopComment = (body: { shop_id: number | string; limit: number; page: number }) => post('getShopComment', body)
-export const searchGoods = (body: { goods_name: string; latitude: number; longitude: number }) => post('searchGoods', body)
-export const getShopGoodsList = chosen<{ shop_id: number | string }>('getShopGoodsList')
+export const shopDetail = (body: { shop_id: number | string; latitude?: number; longitude?: number }) => post<ShopItem>('shopDetail', body)
+export const getShopComment = (body: { shop_id: number | string; limit: number; page: number }) => post<CommentPage>('getShopComment', body)
+export const searchGoods = (body: { goods_name: string; latitude: number; longitude: number }) => post<ShopItem[]>('searchGoods', body)
 export const reportAdd = (body: Record<string, unknown>) => post('reportAdd', body)
+
+export interface Comment {
+  id: number
+  user: { avatar: string; nickname: string }
+  create_time: string
+  fraction: number
+  content: string
+  images?: string[] | null
+}
+
+export interface CommentPage {
+  total: number
+  current_page: number
+  per_page: number
+  data: Comment[]
+}

@@ -48,6 +48,8 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
       prefix: '/',
       decorateReply: false,
       index: false,
+      // The build writes .br and .gz beside each file; browsers that accept them get those.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const hashed = filePath.startsWith(path.join(appDist, 'assets') + path.sep)

@@ -12,6 +12,12 @@ export const PAGES: PageRecord[] = [
     bar: { own: true, whiteText: true },
     component: () => import('@/pages/index/index.vue'),
   },
+  {
+    path: 'pages/order/order',
+    title: '商品列表',
+    bar: { color: YELLOW },
+    component: () => import('@/pages/order/order.vue'),
+  },
   { path: 'pages/login/login', title: '登录', bar: { color: WHITE }, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/webview/webview', title: 'Orvanta', bar: { color: WHITE }, component: () => import('@/pages/webview/webview.vue') },
   {
@@ -34,9 +40,6 @@ export const TAB_PATHS = ['pages/index/index', 'pages/user/user'] as const
 export const HOME_PATH = 'pages/index/index'
 export const DEFAULT_TITLE = 'Orvanta'
 export const DEFAULT_BACKGROUND = '#F8F8F8'
-
-// Kept for yellow-barred pages registered as they are built.
-export const BAR_YELLOW = YELLOW
 
 export function findPage(pages: PageRecord[], path: string): PageRecord | undefined {
   const clean = path.replace(/^\/+/, '')

@@ -16,7 +16,7 @@ export function useForgetPwd() {
     const res = await apiResetPassword({ ...ferget }).catch(() => undefined)
     if (res === undefined) return
     // Whatever the answer, back to the login; a refusal's message comes from the request client.
-    setTimeout(() => void nav.navigateBack(1), 1500)
+    setTimeout(() => void nav.backHand(), 1500)
   }
 
   return { ferget, submit }

@@ -28,6 +28,7 @@ export function useIndex() {
   const hasInit = ref(false)
   const swiperData = ref<Banner[]>([])
   const menus = ref<Category[]>([])
+  const categoriesLoaded = ref(false)
   const categoryOpt = ref<Array<{ label: string; value: number }>>([])
   const checkCate = ref(-1)
   const sortValue = ref(0)
@@ -112,6 +113,7 @@ export function useIndex() {
 
   async function loadCategories() {
     const res = await getShopCategoryList().catch(() => undefined)
+    categoriesLoaded.value = true
     if (res?.code !== 1 || !Array.isArray(res.data)) return
     menus.value = res.data
     categoryOpt.value = res.data.map((c) => ({ label: c.name, value: c.id }))
@@ -173,6 +175,7 @@ export function useIndex() {
     hasInit,
     swiperData,
     menus,
+    categoriesLoaded,
     categoryOpt,
     checkCate,
     sortValue,

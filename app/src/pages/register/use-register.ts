@@ -18,7 +18,7 @@ export function useRegister() {
     const res = await appMobileRegister({ ...register, client: client() }).catch(() => undefined)
     if (!res) return
     if (res.msg) toast({ title: res.msg })
-    if (res.code === 1) setTimeout(() => void nav.navigateBack(1), 1500)
+    if (res.code === 1) setTimeout(() => void nav.backHand(), 1500)
   }
 
   return { register, checked, submit }

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { freshApp } from '@/test/app'
+import { useAppStore } from '@/store'
+import { useNavigator } from '@/app/navigation'
+import NumberBox from './NumberBox.vue'
+
+function setup(props: Record<string, unknown>, signedIn = true) {
+  const { pinia } = freshApp()
+  if (signedIn) useAppStore().token = 't'
+  const nav = useNavigator()
+  const open = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true)
+  const wrapper = mount(NumberBox, {
+    props: { ...props, 'onUpdate:value': (v: number) => wrapper.setProps({ value: v }) },
+    global: { plugins: [pinia] },
+  })
+  const tap = (label: '增加' | '减少') => wrapper.find(`button[aria-label="${label}"]`).trigger('click')
+  const changes = () => (wrapper.emitted('change') ?? []).map(([e]) => e)
+  return { wrapper, tap, changes, open }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('quantity stepper', () => {
+  it('should emit the new value on plus and minus, and stop at the lower bound', async () => {
+    const { tap, changes, wrapper } = setup({ value: 1 })
+    await tap('增加')
+    await tap('减少')
+    await tap('减少')
+    expect(changes()).toEqual([
+      { value: 2, outside: false },
+      { value: 1, outside: false },
+    ])
+    expect(wrapper.text()).toContain('1')
+  })
+
+  it('should go down to 0 with isZero and hide the minus then', async () => {
+    const { tap, changes, wrapper } = setup({ value: 1, isZero: true })
+    await tap('减少')
+    expect(changes()).toEqual([{ value: 0, outside: false }])
+    expect(wrapper.classes()).toContain('is-empty')
+  })
+
+  it('should open the login instead of counting up when signed out', async () => {
+    const { tap, changes, open } = setup({ value: 0, isZero: true }, false)
+    await tap('增加')
+    expect(open).toHaveBeenCalledWith('/pages/login/login')
+    expect(changes()).toEqual([])
+  })
+
+  it('should take an outside update as a change, but not within 100 ms of a tap', async () => {
+    vi.useFakeTimers()
+    const { tap, changes, wrapper } = setup({ value: 1 })
+    await tap('增加')
+    await wrapper.setProps({ value: 5 })
+    expect(changes()).toEqual([{ value: 2, outside: false }])
+    vi.advanceTimersByTime(100)
+    await wrapper.setProps({ value: 4 })
+    expect(changes()).toEqual([
+      { value: 2, outside: false },
+      { value: 4, outside: true },
+    ])
+  })
+
+  it('should show the bound value and emit nothing while disabled', async () => {
+    const { tap, changes, wrapper } = setup({ value: 3, disabled: true })
+    await tap('增加')
+    expect(changes()).toEqual([])
+    expect(wrapper.find('.number-box__value').text()).toBe('3')
+  })
+})

@@ -1,0 +1,222 @@
+// Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run.
+// Prints a table against the targets as information; it never fails on them.
+import fs from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { ANDROID_PHONE, CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser'
+import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
+
+const TARGETS = { transferKiB: 100, lcpSeconds: 1.6 }
+const RESULTS_DIR = path.join(REPO_ROOT, 'bench/results')
+
+interface Transfer {
+  url: string
+  kind: 'html' | 'css' | 'js'
+  /** Bytes on the wire as served (headers excluded), compressed only if the server compressed. */
+  servedBytes: number
+  /** The body gzipped at zlib's default level, what a compressing server would send. */
+  gzipBytes: number
+  contentEncoding: string
+}
+
+function kindOf(mimeType: string, type: string): Transfer['kind'] | undefined {
+  if (type === 'Document' || mimeType === 'text/html') return 'html'
+  if (type === 'Stylesheet' || mimeType === 'text/css') return 'css'
+  if (type === 'Script' || /javascript|ecmascript/.test(mimeType)) return 'js'
+  return undefined
+}
+
+export interface Shift {
+  value: number
+  nodes: string[]
+}
+
+// Runs in the page: keeps each layout shift and the elements that moved, for the report.
+const RECORD_SHIFTS = `
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      window.__shifts.push({
+        value: entry.value,
+        nodes: (entry.sources || []).map((s) => {
+          const n = s.node;
+          if (!n || !n.tagName) return String(n && n.nodeName || '?');
+          return n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '');
+        }),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`
+
+async function measureTransfer(server: RunningServer): Promise<{ transfers: Transfer[]; shifts: Shift[] }> {
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ ...ANDROID_PHONE, permissions: [] })
+    const page = await context.newPage()
+    await page.addInitScript(RECORD_SHIFTS)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+
+    const responses = new Map<string, { url: string; kind: Transfer['kind']; encoding: string; headerBytes: number }>()
+    const finished = new Map<string, number>()
+    cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
+      const kind = kindOf(String(response.mimeType ?? ''), String(type ?? ''))
+      if (!kind) return
+      const headers = Object.fromEntries(Object.entries(response.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]))
+      responses.set(requestId, {
+        url: response.url,
+        kind,
+        encoding: headers['content-encoding'] ?? '',
+        headerBytes: Number(response.encodedDataLength ?? 0),
+      })
+    })
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => finished.set(requestId, Number(encodedDataLength)))
+
+    await page.goto(`${server.url}/`, { waitUntil: 'networkidle', timeout: 60_000 })
+
+    const transfers: Transfer[] = []
+    for (const [requestId, r] of responses) {
+      const { body, base64Encoded } = (await cdp.send('Network.getResponseBody', { requestId })) as { body: string; base64Encoded: boolean }
+      const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8')
+      const total = finished.get(requestId) ?? 0
+      transfers.push({
+        url: r.url.replace(server.url, ''),
+        kind: r.kind,
+        servedBytes: Math.max(0, total - r.headerBytes),
+        gzipBytes: gzipSync(bytes).length,
+        contentEncoding: r.encoding,
+      })
+    }
+    // Let late shifts (lists filling in) land before reading them.
+    await page.waitForTimeout(1_000)
+    const shifts = (await page.evaluate('window.__shifts')) as Shift[]
+    await context.close()
+    return { transfers, shifts }
+  } finally {
+    await browser.close()
+  }
+}
+
+interface LighthouseNumbers {
+  performanceScore: number | null
+  lcpMs: number | null
+  tbtMs: number | null
+  cls: number | null
+  fcpMs: number | null
+  /** What Lighthouse saw as the largest paint, and what moved: where to look when the numbers miss. */
+  lcpElement: string | null
+  layoutShifts: Array<{ element: string; score: number }>
+}
+
+function nodeLabel(item: any): string {
+  const node = item?.node ?? item?.items?.[0]?.node
+  return String(node?.selector ?? node?.snippet ?? '?')
+}
+
+async function runLighthouse(server: RunningServer): Promise<LighthouseNumbers> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
+    logLevel: 'silent',
+  })
+  try {
+    const result = await lighthouse(`${server.url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+    })
+    if (!result) throw new Error('lighthouse returned no result')
+    const { lhr } = result
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? null
+    return {
+      performanceScore: lhr.categories.performance?.score ?? null,
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      fcpMs: value('first-contentful-paint'),
+      lcpElement: ((lhr.audits['largest-contentful-paint-element']?.details as any)?.items ?? []).map(nodeLabel)[0] ?? null,
+      layoutShifts: (((lhr.audits['layout-shifts']?.details as any)?.items ?? []) as any[]).map((item) => ({
+        element: nodeLabel(item),
+        score: Number(item?.score ?? 0),
+      })),
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const kib = (bytes: number) => bytes / 1024
+const fixed = (n: number | null, digits: number) => (n === null ? 'n/a' : n.toFixed(digits))
+
+function row(cells: string[], widths: number[]) {
+  return cells.map((c, i) => c.padEnd(widths[i])).join('  ')
+}
+
+async function main() {
+  const server = await startServer()
+  try {
+    const { transfers, shifts } = await measureTransfer(server)
+    const lh = await runLighthouse(server)
+
+    const sum = (pick: (t: Transfer) => number, kind?: Transfer['kind']) =>
+      transfers.filter((t) => !kind || t.kind === kind).reduce((n, t) => n + pick(t), 0)
+    const gzipTotal = sum((t) => t.gzipBytes)
+    const servedTotal = sum((t) => t.servedBytes)
+    const compressed = transfers.every((t) => t.contentEncoding !== '')
+
+    console.info('\nfirst load of "/" (HTML, CSS, JS)')
+    const w1 = [64, 6, 12, 10]
+    console.info(row(['file', 'kind', 'served KiB', 'gzip KiB'], w1))
+    for (const t of [...transfers].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
+      console.info(row([t.url.slice(0, 64), t.kind, kib(t.servedBytes).toFixed(1), kib(t.gzipBytes).toFixed(1)], w1))
+    }
+    for (const kind of ['html', 'css', 'js'] as const) {
+      console.info(row([`  all ${kind}`, kind, kib(sum((t) => t.servedBytes, kind)).toFixed(1), kib(sum((t) => t.gzipBytes, kind)).toFixed(1)], w1))
+    }
+    if (!compressed) console.info('note: the server sent some of these uncompressed; "gzip KiB" is what gzip would send.')
+
+    const lcpSeconds = lh.lcpMs === null ? null : lh.lcpMs / 1000
+    const meets = (ok: boolean | null) => (ok === null ? 'n/a' : ok ? 'yes' : 'no')
+    console.info('\nmeasure                     value      target     met')
+    const w2 = [26, 10, 10, 4]
+    console.info(row(['home transfer (gzip KiB)', kib(gzipTotal).toFixed(1), `≤ ${TARGETS.transferKiB}`, meets(kib(gzipTotal) <= TARGETS.transferKiB)], w2))
+    console.info(row(['home transfer (served KiB)', kib(servedTotal).toFixed(1), '', ''], w2))
+    console.info(row(['LCP (s)', fixed(lcpSeconds, 2), `≤ ${TARGETS.lcpSeconds}`, meets(lcpSeconds === null ? null : lcpSeconds <= TARGETS.lcpSeconds)], w2))
+    console.info(row(['FCP (s)', fixed(lh.fcpMs === null ? null : lh.fcpMs / 1000, 2), '', ''], w2))
+    console.info(row(['TBT (ms)', fixed(lh.tbtMs, 0), '', ''], w2))
+    console.info(row(['CLS', fixed(lh.cls, 3), '', ''], w2))
+    console.info(row(['performance score', fixed(lh.performanceScore === null ? null : lh.performanceScore * 100, 0), '', ''], w2))
+    console.info('(Lighthouse mobile: simulated slow 4G and a 4× slower CPU.)')
+    if (lh.lcpElement) console.info(`largest paint: ${lh.lcpElement}`)
+    for (const shift of lh.layoutShifts) console.info(`layout shift ${shift.score.toFixed(3)}: ${shift.element}`)
+    const unthrottledCls = shifts.reduce((n, s) => n + s.value, 0)
+    if (shifts.length > 0) console.info(`layout shifts on an unthrottled load (sum ${unthrottledCls.toFixed(3)}):`)
+    for (const shift of shifts) console.info(`  ${shift.value.toFixed(3)}  ${shift.nodes.join(', ')}`)
+    console.info('')
+
+    fs.mkdirSync(RESULTS_DIR, { recursive: true })
+    const results = {
+      at: new Date().toISOString(),
+      chromium: chromiumPath(),
+      targets: TARGETS,
+      transfer: { gzipBytes: gzipTotal, servedBytes: servedTotal, serverCompressed: compressed, files: transfers },
+      lighthouse: lh,
+      layoutShiftsUnthrottled: shifts,
+    }
+    const file = path.join(RESULTS_DIR, `bench-${results.at.replace(/[:.]/g, '-')}.json`)
+    fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
+    fs.writeFileSync(path.join(RESULTS_DIR, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
+    console.info(`results: ${path.relative(REPO_ROOT, file)}`)
+  } finally {
+    await server.stop()
+  }
+}
+
+await main()

@@ -1,0 +1,167 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { demoCityCode, expectShopNames, serverShops, shopNames, type ShopItem } from './support/app'
+import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let watched: WatchedPage
+let cityCode: string
+let defaultShops: ShopItem[]
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  cityCode = await demoCityCode(server)
+  defaultShops = await serverShops(server, { city_code: cityCode })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  expect(watched.errors, 'uncaught errors in the page').toEqual([])
+  await context.close()
+})
+
+async function freshStart(): Promise<Page> {
+  context = await newPhone(browser, server.url)
+  watched = await openPage(context)
+  await watched.page.goto('/')
+  await watched.page.getByRole('heading', { name: '商家列表' }).waitFor()
+  return watched.page
+}
+
+describe('home', () => {
+  it('should show banners, categories and nearby shops on a fresh start', async () => {
+    const page = await freshStart()
+    const banners = await server.get<Array<{ image: string }>>('ad/banners')
+    const categories = await server.post<Array<{ name: string }>>('shop_category/list')
+    expect(banners.data.length).toBeGreaterThan(0)
+    expect(categories.data.length).toBeGreaterThan(0)
+
+    await expect
+      .poll(() => page.locator('.van-swipe img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual(banners.data.map(() => true))
+    for (const category of categories.data) {
+      await page.getByRole('button', { name: category.name, exact: true }).waitFor()
+    }
+    await expectShopNames(
+      page,
+      defaultShops.map((s) => s.name),
+    )
+    // Whether the flag came before the page or not, the address bar and the distances go together.
+    const firstRow = await page.getByRole('list').getByRole('link').first().innerText()
+    if (await page.getByRole('button', { name: /临平区临平大道123号|未选择地址/ }).isVisible()) {
+      expect(firstRow).toContain(defaultShops[0].distance)
+    } else {
+      expect(firstRow).not.toContain(defaultShops[0].distance)
+    }
+    await snap(page, 'home-1-fresh-start')
+  })
+
+  it("should show each shop's picture in the list", async () => {
+    const page = await freshStart()
+    await expectShopNames(
+      page,
+      defaultShops.map((s) => s.name),
+    )
+    for (const shop of defaultShops.slice(0, 2)) {
+      const picture = page.getByRole('img', { name: shop.name, exact: true })
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), { timeout: 5_000 }).toBe(true)
+    }
+  })
+
+  it('should keep the home page as it was when the feature flag arrives after it', async () => {
+    context = await newPhone(browser, server.url)
+    watched = await openPage(context)
+    const page = watched.page
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/setting/closeStatus', async (route) => {
+      await held
+      await route.continue()
+    })
+    const flagArrived = page.waitForResponse('**/api/setting/closeStatus')
+    try {
+      await page.goto('/')
+      await expectShopNames(
+        page,
+        defaultShops.map((s) => s.name),
+      )
+    } finally {
+      release()
+    }
+    await flagArrived
+
+    // The list is drawn anew after the flag came, and this page still shows no address bar and no distances.
+    await page.getByRole('button', { name: '默认排序' }).tap()
+    await page.getByRole('menuitem', { name: '距离优先' }).tap()
+    const byDistance = await serverShops(server, { city_code: cityCode, spending_points_proportion: 1 })
+    await expectShopNames(
+      page,
+      byDistance.map((s) => s.name),
+    )
+    expect(await page.getByText('未选择地址').count()).toBe(0)
+    expect(await page.getByRole('button', { name: /临平区临平大道123号/ }).count()).toBe(0)
+    await page.getByText(byDistance[0].address).first().waitFor()
+    const firstRow = page.getByRole('list').getByRole('link').first()
+    expect(byDistance[0].distance).not.toBe('')
+    expect(await firstRow.innerText()).not.toContain(byDistance[0].distance)
+    await snap(page, 'home-2-flag-late')
+  })
+
+  it('should reorder the shops by distance when the person picks 距离优先', async () => {
+    const page = await freshStart()
+    await expectShopNames(
+      page,
+      defaultShops.map((s) => s.name),
+    )
+    await page.getByRole('button', { name: '默认排序' }).tap()
+    await page.getByRole('menuitem', { name: '距离优先' }).tap()
+
+    const byDistance = await serverShops(server, { city_code: cityCode, spending_points_proportion: 1 })
+    expect(byDistance[0].name).not.toBe(defaultShops[0].name)
+    await expectShopNames(
+      page,
+      byDistance.map((s) => s.name),
+    )
+    await page.getByRole('button', { name: '距离优先' }).waitFor()
+    await snap(page, 'home-3-by-distance')
+  })
+
+  it("should show only one category's shops and all of them again when the category is tapped twice", async () => {
+    const page = await freshStart()
+    await expectShopNames(
+      page,
+      defaultShops.map((s) => s.name),
+    )
+    const categories = await server.post<Array<{ id: number; name: string }>>('shop_category/list')
+    const drinks = categories.data[1]
+    const drinkShops = await serverShops(server, { city_code: cityCode, category_id: drinks.id })
+    expect(drinkShops.length).toBeGreaterThan(0)
+    expect(drinkShops.length).toBeLessThan(defaultShops.length)
+
+    await page.getByRole('button', { name: '分类', exact: true }).tap()
+    const menu = page.getByRole('menu')
+    await menu.getByRole('button', { name: drinks.name, exact: true }).tap()
+    await expectShopNames(
+      page,
+      drinkShops.map((s) => s.name),
+    )
+    await snap(page, 'home-4-one-category')
+
+    await page.getByRole('button', { name: '分类', exact: true }).tap()
+    await snap(page, 'home-5-category-menu')
+    await menu.getByRole('button', { name: drinks.name, exact: true }).tap()
+    await expectShopNames(
+      page,
+      defaultShops.map((s) => s.name),
+    )
+    expect(await shopNames(page)).toHaveLength(defaultShops.length)
+  })
+})

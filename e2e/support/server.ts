@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs/promises'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+/** The demo world's fixed position, as the server seeds it. */
+export const DEMO_POSITION = { latitude: 30.41875, longitude: 120.298501 }
+export const DEMO_PASSWORD = 'demo123456'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  get<T = any>(apiPath: string, query?: Record<string, string | number>): Promise<Envelope<T>>
+  post<T = any>(apiPath: string, body?: unknown): Promise<Envelope<T>>
+  /** What the server printed so far; shown when a start fails. */
+  output(): string
+  stop(): Promise<void>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (exited(child)) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve(true)
+    })
+  })
+}
+
+/** Sends a signal to the server's own process group (tsx runs the server in a child of its own). */
+function signal(child: ChildProcess, sig: NodeJS.Signals) {
+  if (exited(child) || child.pid === undefined) return
+  try {
+    process.kill(-child.pid, sig)
+  } catch {
+    child.kill(sig)
+  }
+}
+
+/**
+ * Starts the stand-in server as a child process on a free port with a fresh data folder,
+ * and resolves once it answers the configuration request.
+ */
+export async function startServer(env: Record<string, string> = {}, startTimeoutMs = 60_000): Promise<RunningServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lanqi-e2e-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let log = ''
+  const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  const keep = (chunk: Buffer) => {
+    log += chunk.toString()
+    if (log.length > 200_000) log = log.slice(-100_000)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  // A test process that dies early must not leave its server behind.
+  const killOnExit = () => signal(child, 'SIGKILL')
+  process.once('exit', killOnExit)
+
+  const stop = async () => {
+    process.off('exit', killOnExit)
+    signal(child, 'SIGTERM')
+    if (!(await waitForExit(child, 5_000))) {
+      signal(child, 'SIGKILL')
+      await waitForExit(child, 5_000)
+    }
+    await fs.rm(dataDir, { recursive: true, force: true })
+  }
+
+  const api = async <T>(method: 'GET' | 'POST', apiPath: string, query?: Record<string, string | number>, body?: unknown) => {
+    const address = new URL(`/api/${apiPath.replace(/^\/+/, '')}`, url)
+    for (const [k, v] of Object.entries(query ?? {})) address.searchParams.set(k, String(v))
+    const res = await fetch(address, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      signal: AbortSignal.timeout(10_000),
+    })
+    return (await res.json()) as Envelope<T>
+  }
+
+  const deadline = Date.now() + startTimeoutMs
+  for (;;) {
+    if (exited(child)) {
+      await stop()
+      throw new Error(`the server exited while starting (code ${child.exitCode}):\n${log}`)
+    }
+    try {
+      const reply = await api('GET', 'setting/config')
+      if (reply.code === 1) break
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`the server did not answer /api/setting/config within ${startTimeoutMs} ms:\n${log}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  return {
+    url,
+    dataDir,
+    get: (apiPath, query) => api('GET', apiPath, query),
+    post: (apiPath, body) => api('POST', apiPath, undefined, body),
+    output: () => log,
+    stop,
+  }
+}
+
+/** The latest sandbox SMS code of a number; waits briefly for it to be delivered. */
+export async function latestSmsCode(server: RunningServer, mobile: string): Promise<string> {
+  let last: Envelope | undefined
+  for (let i = 0; i < 50; i++) {
+    last = await server.get<{ mobile: string; code: string }>('sandbox/sms/latest', { mobile })
+    if (last.code === 1 && last.data?.code) return last.data.code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(last)}`)
+}
