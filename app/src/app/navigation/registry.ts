@@ -18,6 +18,13 @@ export const PAGES: PageRecord[] = [
     bar: { color: YELLOW },
     component: () => import('@/pages/order/order.vue'),
   },
+  {
+    path: 'pages/goods_detail/goods_detail',
+    name: 'goods_detail',
+    title: '商品详情',
+    bar: { color: YELLOW },
+    component: () => import('@/pages/goods_detail/goods_detail.vue'),
+  },
   { path: 'pages/login/login', title: '登录', bar: { color: WHITE }, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/webview/webview', title: 'Orvanta', bar: { color: WHITE }, component: () => import('@/pages/webview/webview.vue') },
   {
@@ -32,6 +39,8 @@ export const PAGES: PageRecord[] = [
     bar: { color: WHITE },
     component: () => import('@/pages/register/register.vue'),
   },
+  { path: 'pages/search-page/search-page', bar: { own: true }, component: () => import('@/pages/search-page/search-page.vue') },
+  { path: 'pages/index/shop-list/shop-list', bar: { own: true }, component: () => import('@/pages/index/shop-list/shop-list.vue') },
 ]
 
 /** The two tab pages, in tab bar order. */
