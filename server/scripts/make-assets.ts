@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { AVATAR_COUNT, avatarPath, GOODS_PICTURES, goodsPicturePath, MENU_ICONS } from '../src/db/demo-menus.ts'
 import { BANNERS, CATEGORIES, SHOPS, type DemoCategory } from '../src/db/demo-world.ts'
 import { encodeGif } from './images/gif.ts'
 import { encodePng } from './images/png.ts'
@@ -77,6 +78,38 @@ function banner(title: string, subtitle: string, colour: string): string {
 <circle cx="90" cy="300" r="70" fill="#fff" opacity=".08"/>
 <text x="56" y="150" font-family="${FONT}" font-size="52" font-weight="700" fill="#fff">${escapeXml(title)}</text>
 <text x="58" y="206" font-family="${FONT}" font-size="28" fill="#fff" opacity=".9">${escapeXml(subtitle)}</text>
+</svg>
+`
+}
+
+function goodsPicture(label: string, colour: string): string {
+  const size = label.length > 1 ? 84 : 120
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${lighten(colour, 0.25)}"/><stop offset="1" stop-color="${colour}"/></linearGradient></defs>
+<rect width="240" height="240" rx="20" fill="url(#g)"/>
+<ellipse cx="120" cy="176" rx="84" ry="18" fill="#000" opacity=".08"/>
+<circle cx="120" cy="112" r="78" fill="#fff" opacity=".2"/>
+<text x="120" y="${112 + size * 0.36}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="700" fill="#fff">${escapeXml(label)}</text>
+</svg>
+`
+}
+
+function menuIcon(label: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+<circle cx="24" cy="24" r="22" fill="${colour}"/>
+<text x="24" y="32" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff">${escapeXml(label)}</text>
+</svg>
+`
+}
+
+const AVATAR_COLOURS = ['#F26B3A', '#3BB273', '#4A90E2', '#F28DB2', '#C8893E', '#8E5A3C', '#AF7AC5', '#F5A623']
+
+function avatar(n: number): string {
+  const colour = AVATAR_COLOURS[n % AVATAR_COLOURS.length]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<rect width="96" height="96" fill="${lighten(colour, 0.55)}"/>
+<circle cx="48" cy="38" r="17" fill="${colour}"/>
+<path d="M16 92c2-20 15-30 32-30s30 10 32 30z" fill="${colour}"/>
 </svg>
 `
 }
@@ -226,6 +259,9 @@ for (const b of BANNERS) {
   const file = b.image.replace(/^\/minipro\//, '')
   write(file, banner(b.title, b.shopId === null ? '岚栖 · 发现身边好店' : '到店买单 积分抵现', b.colour))
 }
+for (const [key, p] of Object.entries(GOODS_PICTURES)) write(goodsPicturePath(key).replace(/^\/minipro\//, ''), goodsPicture(p.label, p.colour))
+for (const [key, p] of Object.entries(MENU_ICONS)) write(goodsPicturePath(key).replace(/^\/minipro\//, ''), menuIcon(p.label, p.colour))
+for (let n = 1; n <= AVATAR_COUNT; n++) write(avatarPath(n).replace(/^\/minipro\//, ''), avatar(n))
 write('images/login_logo.svg', LOGO)
 write('images/center_top_bg.svg', CENTER_TOP_BG)
 write('images/shop_banner.svg', banner('商家入驻', '零门槛开店 积分引流 会员复购', '#F5A623'))

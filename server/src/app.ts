@@ -7,8 +7,10 @@ import { createContext, type Context } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { fail } from './http/envelope.ts'
 import { accountRoutes } from './routes/account.ts'
+import { cartRoutes } from './routes/cart.ts'
 import { fileRoutes, MAX_IMAGE_BYTES } from './routes/file.ts'
 import { geoRoutes } from './routes/geo.ts'
+import { goodsRoutes } from './routes/goods.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { serviceRoutes } from './routes/service.ts'
 import { shopRoutes } from './routes/shop.ts'
@@ -99,6 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(userRoutes, { ctx })
   await app.register(serviceRoutes, { ctx })
   await app.register(shopRoutes, { ctx })
+  await app.register(goodsRoutes, { ctx })
+  await app.register(cartRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
   if (settings.SANDBOX) await app.register(sandboxRoutes, { ctx })

@@ -1,6 +1,9 @@
 import type { Db } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import type { Region } from './services/regions.ts'
+import { cartRepository } from './repositories/cart.ts'
+import { goodsRepository } from './repositories/goods.ts'
+import { reviewsRepository } from './repositories/reviews.ts'
 import { usersRepository } from './repositories/users.ts'
 import { sessionsRepository } from './repositories/sessions.ts'
 import { smsService } from './services/sms.ts'
@@ -16,6 +19,9 @@ export interface Context {
   users: ReturnType<typeof usersRepository>
   sessions: ReturnType<typeof sessionsRepository>
   sms: ReturnType<typeof smsService>
+  goods: ReturnType<typeof goodsRepository>
+  cart: ReturnType<typeof cartRepository>
+  reviews: ReturnType<typeof reviewsRepository>
   uploadsDir: string
 }
 
@@ -37,5 +43,8 @@ export function createContext(options: {
     users: usersRepository(db),
     sessions: sessionsRepository(db, now, settings.TOKEN_TTL_DAYS * DAY_MS),
     sms: smsService(db, now, { sandbox: settings.SANDBOX, print: options.print }),
+    goods: goodsRepository(db),
+    cart: cartRepository(db),
+    reviews: reviewsRepository(db),
   }
 }

@@ -127,10 +127,19 @@ function buildShops(): DemoShop[] {
   // The merchant's shop leads the default order.
   shops[0].sort = 10
   shops[0].address = '杭州市临平区临平大道168号'
+  // Last, so the shops above keep the values the generator gave them before it existed.
+  add(BIG_SHOP_NAME, 4, offsetPoint(HOME_POINT, 1350, 205), '杭州市临平区人民大道88号', '330100', '330113')
   return shops
 }
 
+/** A supermarket with a menu of 60 categories × 20 goods, for measuring long menus. */
+const BIG_SHOP_NAME = '岚栖生活超市（大店）'
+
 export const SHOPS: DemoShop[] = buildShops()
+
+export const BIG_SHOP_ID = SHOPS.find((s) => s.name === BIG_SHOP_NAME)!.id
+/** A shop that sells nothing yet: its menu is empty. */
+export const EMPTY_SHOP_ID = SHOPS.find((s) => s.name === '夜宵烧烤铺')!.id
 
 export interface DemoBanner {
   id: number

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './database.ts'
-import { DEMO_ACCOUNTS, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
+import { MENUS, REVIEWS, SHOP_1_REVIEW_COUNT } from './demo-menus.ts'
+import { BIG_SHOP_ID, DEMO_ACCOUNTS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
 import { seedDemoWorld } from './seed.ts'
 import { distanceMetres } from '../services/geo.ts'
 
@@ -40,7 +41,79 @@ describe('the demo world', () => {
   it('should not apply a migration twice', () => {
     const db = openDatabase(':memory:')
     expect(migrate(db)).toEqual([])
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1])
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2])
     db.close()
+  })
+})
+
+describe('the demo menus', () => {
+  const counts = (db: ReturnType<typeof openDatabase>) =>
+    Object.fromEntries(
+      ['shops', 'goods_categories', 'goods', 'goods_items', 'goods_materials', 'shop_reviews', 'shop_review_images'].map((t) => [
+        t,
+        db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
+      ]),
+    )
+
+  it('should give an older demo database its menus, its reviews and the shops added since', async () => {
+    const fresh = openDatabase(':memory:')
+    await seedDemoWorld(fresh)
+    const older = openDatabase(':memory:')
+    await seedDemoWorld(older)
+    // What a data folder seeded before menus existed holds once the new tables are migrated in.
+    older.exec('DELETE FROM shop_reviews; DELETE FROM goods_categories;')
+    older.prepare('DELETE FROM shops WHERE id = ?').run(BIG_SHOP_ID)
+    expect(counts(older).goods).toBe(0)
+
+    expect(await seedDemoWorld(older)).toBe(true)
+    expect(counts(older)).toEqual(counts(fresh))
+    expect(await seedDemoWorld(older)).toBe(false)
+    fresh.close()
+    older.close()
+  })
+
+  it('should leave a database alone whose shops are not the demo world\'s', async () => {
+    const db = openDatabase(':memory:')
+    db.prepare("INSERT INTO shop_categories (id, name, image) VALUES (1, '美食', '')").run()
+    db.prepare(
+      `INSERT INTO shops (id, category_id, name, image, address, phone, latitude, longitude, city_code, district_code,
+         spending_points_proportion, score_tenths, delivery_type, created_at)
+       VALUES (1, 1, '别人的店', '', '', '', 30, 120, '330100', '330113', 10, 40, 1, 0)`,
+    ).run()
+    expect(await seedDemoWorld(db)).toBe(false)
+    expect(counts(db)).toMatchObject({ shops: 1, goods: 0, shop_reviews: 0 })
+    db.close()
+  })
+
+  it('should give every shop but one a menu of 3–8 categories, and the large shop 60 of 20 goods', () => {
+    const menuShops = MENUS.map((m) => m.shopId)
+    expect(SHOPS.map((s) => s.id).filter((id) => !menuShops.includes(id))).toEqual([EMPTY_SHOP_ID])
+    for (const menu of MENUS.filter((m) => m.shopId !== BIG_SHOP_ID)) {
+      expect(menu.categories.length).toBeGreaterThanOrEqual(3)
+      expect(menu.categories.length).toBeLessThanOrEqual(8)
+    }
+    const big = MENUS.find((m) => m.shopId === BIG_SHOP_ID)!
+    expect(big.categories.map((c) => c.goods.length)).toEqual(Array(60).fill(20))
+    expect(SHOPS.find((s) => s.id === BIG_SHOP_ID)?.cityCode).toBe('330100')
+  })
+
+  it('should sell out only combinations that exist', () => {
+    for (const goods of MENUS.flatMap((m) => m.categories.flatMap((c) => c.goods))) {
+      for (const combination of goods.soldOut) {
+        expect(combination).toHaveLength(goods.specs.length)
+        combination.forEach((value, i) => expect(goods.specs[i].values.map(([v]) => v)).toContain(value))
+      }
+    }
+  })
+
+  it('should date reviews in the past, with fractions of 3–5 and at most 3 pictures', () => {
+    expect(REVIEWS.filter((r) => r.shopId === 1)).toHaveLength(SHOP_1_REVIEW_COUNT)
+    expect(REVIEWS.filter((r) => r.shopId === EMPTY_SHOP_ID)).toHaveLength(0)
+    for (const review of REVIEWS) {
+      expect(review.createdAt).toBeLessThan(Date.UTC(2026, 11, 1))
+      expect([3, 4, 5]).toContain(review.fraction)
+      expect(review.images.length).toBeLessThanOrEqual(3)
+    }
+    expect(REVIEWS.some((r) => r.images.length > 0)).toBe(true)
   })
 })

@@ -26,3 +26,15 @@ export const clientCode = optionalNumber('客户端参数错误').pipe(
 export function typedText(message: string) {
   return z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: message }))
 }
+
+/** A record id: a positive whole number, also as numeric text. */
+export function requiredId(missing: string, wrong = missing) {
+  return optionalNumber(missing).pipe(z.number({ error: missing }).int(wrong).positive(wrong))
+}
+
+// A position the app could not resolve is sent as text it cannot parse, or as 0,0; neither is an error,
+// the reply simply carries no distances.
+export const lenientCoordinate = z.preprocess((v) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}, z.number().optional())

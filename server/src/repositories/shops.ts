@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { likePattern } from '../services/geo.ts'
 
 export interface ShopRow {
   id: number
@@ -38,8 +39,13 @@ const ORDER_BY: Record<number, string> = {
 export interface ShopFilter {
   categoryId?: number
   cityCode?: string
+  /** Only shops with a goods on sale whose name contains every one of these words. */
+  goodsNameWords?: string[]
   sort: number
 }
+
+const SHOP_COLUMNS = `id, user_id, category_id, name, image, address, phone, latitude, longitude, city_code,
+      spending_points_proportion, shop_order_count, score_tenths, delivery_type`
 
 export function listOpenShops(db: Db, filter: ShopFilter): ShopRow[] {
   const where = ['status = 1']
@@ -52,10 +58,19 @@ export function listOpenShops(db: Db, filter: ShopFilter): ShopRow[] {
     where.push('city_code = ?')
     params.push(filter.cityCode)
   }
-  const sql = `SELECT id, user_id, category_id, name, image, address, phone, latitude, longitude, city_code,
-      spending_points_proportion, shop_order_count, score_tenths, delivery_type
+  if (filter.goodsNameWords !== undefined) {
+    // One fixed fragment per word; the words themselves are bound, their wildcards escaped.
+    const words = filter.goodsNameWords.map(() => "goods.name LIKE ? ESCAPE '\\'")
+    where.push(`id IN (SELECT goods.shop_id FROM goods WHERE goods.status = 1 AND ${words.join(' AND ')})`)
+    params.push(...filter.goodsNameWords.map(likePattern))
+  }
+  const sql = `SELECT ${SHOP_COLUMNS}
     FROM shops WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[filter.sort] ?? ORDER_BY[0]}`
   return db.prepare<Array<string | number>, ShopRow>(sql).all(...params)
+}
+
+export function findOpenShop(db: Db, id: number): ShopRow | undefined {
+  return db.prepare<[number], ShopRow>(`SELECT ${SHOP_COLUMNS} FROM shops WHERE id = ? AND status = 1`).get(id)
 }
 
 export function listCategories(db: Db) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres, distanceText } from '../services/geo.ts'
-import { SHOPS } from '../db/demo-world.ts'
+import { EMPTY_SHOP_ID, SHOPS } from '../db/demo-world.ts'
 import { buildTestServer, get, post, type TestServer } from '../test/helpers.ts'
 
 const HERE = { longitude: '120.298501', latitude: '30.41875' }
@@ -162,5 +162,103 @@ describe('categories and banners', () => {
     [{ shop_id: '-2' }, '店铺参数错误'],
   ])('should refuse the shop banners for %o', async (query, msg) => {
     expect(await get(server.app, '/api/ad/shopAds', query)).toMatchObject({ code: 0, show: 1, msg })
+  })
+})
+
+describe('shopDetail', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it.each([1, 7, 20])('should send shop %i as the shop list sends it, distance from the given position', async (id) => {
+    const { data: listed } = await get<{ list: Item[] }>(server.app, '/api/shop/lists', HERE)
+    const reply = await post<Item>(server.app, '/api/shop/detail', { shop_id: id, ...HERE })
+    expect(reply.code).toBe(1)
+    expect(reply.data).toEqual(listed.list.find((s) => s.id === id))
+    const here = { latitude: Number(HERE.latitude), longitude: Number(HERE.longitude) }
+    expect(reply.data.distance).toBe(distanceText(distanceMetres(here, reply.data)))
+  })
+
+  it.each([
+    ['no position', {}],
+    ['the zero position', { latitude: 0, longitude: 0 }],
+    ['a position of text', { latitude: 'x', longitude: 'y' }],
+  ])('should send an empty distance for %s', async (_case, position) => {
+    expect((await post(server.app, '/api/shop/detail', { shop_id: '2', ...position })).data).toMatchObject({ id: 2, distance: '' })
+  })
+
+  it.each([
+    [{ shop_id: 99999 }, '店铺不存在'],
+    [{}, '缺少店铺参数'],
+    [{ shop_id: 0 }, '店铺参数错误'],
+  ])('should refuse %o', async (body, msg) => {
+    expect(await post(server.app, '/api/shop/detail', body)).toEqual({ code: 0, show: 1, msg, data: null })
+  })
+})
+
+describe('getShopComment', () => {
+  let server: TestServer
+  interface Comment {
+    id: number
+    user: { avatar: string; nickname: string }
+    create_time: string
+    fraction: number
+    content: string
+    images: string[]
+  }
+  const page = (shopId: number, n: number, limit = 10) =>
+    post<{ total: number; current_page: number; per_page: number; data: Comment[] }>(server.app, '/api/order/shopComment', {
+      shop_id: shopId,
+      limit,
+      page: n,
+    })
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it('should page shop 1\'s 25 reviews by 10, newest first', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => page(1, n)))
+    expect(pages.map((p) => [p.code, p.data.total, p.data.current_page, p.data.per_page, p.data.data.length])).toEqual([
+      [1, 25, 1, 10, 10],
+      [1, 25, 2, 10, 10],
+      [1, 25, 3, 10, 5],
+      [1, 25, 4, 10, 0],
+    ])
+    const all = pages.flatMap((p) => p.data.data)
+    expect(new Set(all.map((c) => c.id)).size).toBe(25)
+    const times = all.map((c) => c.create_time)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('should send every field of a review, pictures as addresses', async () => {
+    const { data } = await page(1, 1, 50)
+    for (const comment of data.data) {
+      expect(Object.keys(comment).sort()).toEqual(['content', 'create_time', 'fraction', 'id', 'images', 'user'])
+      expect(comment.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      expect(Number.isInteger(comment.fraction) && comment.fraction >= 0 && comment.fraction <= 5).toBe(true)
+      expect(comment.user.avatar).toMatch(/^http:\/\/localhost:80\/minipro\/avatar\/\d+\.svg$/)
+      expect(comment.user.nickname).not.toBe('')
+      for (const image of comment.images) expect(image).toMatch(/^http:\/\/localhost:80\/minipro\/goods\/.+\.svg$/)
+    }
+    expect(data.data.some((c) => c.images.length > 0)).toBe(true)
+    expect(data.data.some((c) => c.images.length === 0)).toBe(true)
+  })
+
+  it('should answer a shop without reviews with an empty page', async () => {
+    expect((await page(EMPTY_SHOP_ID, 1)).data).toEqual({ total: 0, current_page: 1, per_page: 10, data: [] })
+  })
+
+  it.each([
+    [{ shop_id: 99999, limit: 10, page: 1 }, '店铺不存在'],
+    [{ shop_id: 1, limit: 0, page: 1 }, '分页参数错误'],
+    [{ shop_id: 1, limit: 51, page: 1 }, '分页参数错误'],
+    [{ shop_id: 1, limit: 10, page: 0 }, '分页参数错误'],
+    [{ shop_id: 1, limit: 10, page: 'next' }, '分页参数错误'],
+    [{ limit: 10, page: 1 }, '缺少店铺参数'],
+  ])('should refuse %o', async (body, msg) => {
+    expect(await post(server.app, '/api/order/shopComment', body)).toEqual({ code: 0, show: 1, msg, data: null })
   })
 })
