@@ -28,8 +28,3 @@ export function usePageBehaviour() {
     cache: useCache(),
   }
 }
-
-/** What a page answers when asked what to share. */
-export function shareContent(title: string | undefined) {
-  return { title: title ?? '', path: '/pages/index/index', query: '/pages/index/index' }
-}
