@@ -1,11 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
-import RefreshList from '@/components/refresh-list/RefreshList.vue'
 import { PAGES, useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
@@ -36,7 +35,8 @@ async function start() {
   // The session store restores the token and the configuration from the cache.
   useAppStore(pinia)
 
-  app.component('RefreshList', RefreshList)
+  // App-wide components; the list body loads with the first page that draws one.
+  app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))
   app.component('PageLink', PageLink)
   app.config.errorHandler = (error) => console.error(error)
 

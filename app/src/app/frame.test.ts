@@ -7,9 +7,9 @@ import { useFeatureFlag } from './feature-flag'
 import { captureLaunchQuery } from './launch'
 import { parseLaunchQuery } from '@/platform/launch'
 
-vi.mock('vant', () => ({ showConfirmDialog: vi.fn() }))
+vi.mock('vant/es/dialog', () => ({ showConfirmDialog: vi.fn() }))
 vi.mock('vant/es/dialog/style', () => ({}))
-const { showConfirmDialog } = await import('vant')
+const { showConfirmDialog } = await import('vant/es/dialog')
 const { checkUpdate } = await import('./update')
 
 describe('feature flag', () => {

@@ -1,5 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { getAppVersion } from '@/api/config'
 import { usePlatform } from '@/platform'
 import { useCache } from '@/utils/cache'
@@ -19,6 +17,8 @@ export async function checkUpdate(download?: (url: string) => void): Promise<voi
   const res = await getAppVersion().catch(() => undefined)
   const offered = res?.data?.version
   if (offered === undefined || offered === null || !(String(offered) > installed)) return
+  // The dialog's code loads only when there is something to offer.
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   try {
     await showConfirmDialog({
       message: 'APP有新版本,是否立即更新？',

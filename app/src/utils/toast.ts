@@ -1,8 +1,16 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+// Toasts load their code on first use, so the first screen does not wait for it.
+let pending: Promise<(typeof import('vant/es/toast'))['showToast']> | null = null
+
+function loadToast() {
+  pending ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([mod]) => mod.showToast)
+  return pending
+}
 
 /** A short toast that does not block the page. */
 export function toast({ title, endtime }: { title: string; endtime?: number }): void {
   if (!title) return
-  showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word' })
+  loadToast().then(
+    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word' }),
+    (error) => console.error('toast unavailable', error),
+  )
 }
