@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { APP_VERSION } from '@/app/version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
 import type { KeyValueStorage, PickedPlace, Platform, PlatformKind, Position } from './types'
@@ -69,7 +68,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     async getSystemInfo() {
       return { platform: kind, statusBarHeight: 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },
-    getPosition() {
+    async getPosition() {
+      // The datum converter loads only when the device is asked.
+      const { default: gcoord } = await import('gcoord')
       return new Promise<Position>((resolve, reject) => {
         if (!('geolocation' in navigator)) {
           reject(new Error('geolocation unavailable'))
