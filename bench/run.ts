@@ -1,4 +1,5 @@
-// Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run.
+// Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run;
+// then the large menu: drawing, scrolling and its scroll handler (bench/large-menu.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,6 +8,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { ANDROID_PHONE, CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser'
 import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
+import { MENU_TARGETS, measureLargeMenu } from './large-menu'
 
 const TARGETS = { transferKiB: 100, lcpSeconds: 1.6 }
 const RESULTS_DIR = path.join(REPO_ROOT, 'bench/results')
@@ -201,6 +203,26 @@ async function main() {
     for (const shift of shifts) console.info(`  ${shift.value.toFixed(3)}  ${shift.nodes.join(', ')}`)
     console.info('')
 
+    const menu = await measureLargeMenu(server)
+    const ms = (n: number) => n.toFixed(n < 10 ? 2 : 0)
+    console.info(`large menu: shop ${menu.shopId}, opened directly (type=0), signed out, CPU throttling ${menu.cpuThrottling}`)
+    console.info('measure                     value      target     met')
+    console.info(row(['goods reply → drawn (ms)', `${ms(menu.drawMedianMs)} med`, `≤ ${MENU_TARGETS.drawMs}`, meets(menu.drawMedianMs <= MENU_TARGETS.drawMs)], w2))
+    console.info(row(['  slowest of the runs (ms)', ms(menu.drawMaxMs), '', ''], w2))
+    console.info(row(['longest task, scroll (ms)', menu.scroll.longTasksMs.length ? ms(menu.scroll.longestTaskMs) : 'none ≥ 50', `≤ ${MENU_TARGETS.longTaskMs}`, meets(menu.scroll.longestTaskMs <= MENU_TARGETS.longTaskMs)], w2))
+    console.info(row(['  longest frame gap (ms)', ms(menu.scroll.longestFrameMs), '', ''], w2))
+    console.info(row(['scroll handler p95 (ms)', ms(menu.handlerJumps.p95Ms), `≤ ${MENU_TARGETS.scrollHandlerP95Ms}`, meets(menu.handlerJumps.p95Ms <= MENU_TARGETS.scrollHandlerP95Ms)], w2))
+    console.info(row(['  p50 / max (ms)', `${ms(menu.handlerJumps.p50Ms)} / ${ms(menu.handlerJumps.maxMs)}`, '', ''], w2))
+    console.info(row(['  steady p50 / p95 (ms)', `${ms(menu.handlerSteady.p50Ms)} / ${ms(menu.handlerSteady.p95Ms)}`, '', ''], w2))
+    console.info(`draw runs (ms): ${menu.draws.map((d) => ms(d.drawMs)).join(', ')}; full menu with steppers: ${menu.draws.every((d) => d.full) ? 'yes' : 'no'}`)
+    const loadTasks = menu.draws.flatMap((d) => d.longTasksMs)
+    if (loadTasks.length) console.info(`long tasks between reply and drawn frame (ms): ${loadTasks.map(ms).join(', ')}`)
+    console.info(
+      `scroll: ${menu.scroll.steps} steps, bottom ${menu.scroll.reachedBottom ? 'reached' : 'NOT reached'}, ${menu.scroll.sectionsDrawn}/${menu.scroll.sections} sections drawn, ${menu.scroll.longTasksMs.length} long tasks`,
+    )
+    console.info(`scroll handler: ${menu.handlerJumps.events} synthetic events per mode; the page clock is coarsened to about 0.1 ms, mean ${menu.handlerJumps.meanMs.toFixed(3)} ms.`)
+    console.info('')
+
     fs.mkdirSync(RESULTS_DIR, { recursive: true })
     const results = {
       at: new Date().toISOString(),
@@ -209,6 +231,7 @@ async function main() {
       transfer: { gzipBytes: gzipTotal, servedBytes: servedTotal, serverCompressed: compressed, files: transfers },
       lighthouse: lh,
       layoutShiftsUnthrottled: shifts,
+      largeMenu: { targets: MENU_TARGETS, ...menu },
     }
     const file = path.join(RESULTS_DIR, `bench-${results.at.replace(/[:.]/g, '-')}.json`)
     fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')

@@ -59,7 +59,8 @@ describe('agreement pages', () => {
     expect(await page.locator('iframe').count()).toBe(0)
     if (url.startsWith('javascript%3A')) await snap(page, 'webview-refused')
 
-    await page.getByRole('button', { name: '返回' }).tap()
+    // The bar's arrow is named 返回 too; tap the one beside the error text.
+    await page.getByRole('alert').getByRole('button', { name: '返回' }).tap()
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
   })
 })

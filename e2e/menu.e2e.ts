@@ -1,0 +1,284 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { serverShops, shopNames } from './support/app'
+import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
+import {
+  barCount,
+  goodsRow,
+  openShop,
+  overlayGone,
+  piecesOf,
+  serverCart,
+  sessionToken,
+  signIn,
+  stepperNumber,
+  toast,
+  watchCartTraffic,
+} from './support/menu'
+import { startServer, type RunningServer } from './support/server'
+
+// Each journey uses its own shop, so the demo customer's carts never meet.
+const OLD_STOVE = { id: 1, name: '临平老灶台' }
+const LOTUS = { id: 2, name: '藕花洲小馆' }
+const NOODLES = { id: 4, name: '阿婆面馆' }
+const TEA = { id: 6, name: '山茶饮' }
+const EMPTY = { id: 33, name: '夜宵烧烤铺' }
+// Simple goods (one item, no materials) every food shop's first category serves.
+const PORK = '红烧肉'
+const DONGPO = '东坡肉'
+const MILK_TEA = '招牌奶茶'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let watched: WatchedPage
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  expect(watched.errors, 'uncaught errors in the page').toEqual([])
+  expect(watched.dialogs, 'dialogs the page opened').toEqual([])
+  await context.close()
+})
+
+async function phone(): Promise<Page> {
+  context = await newPhone(browser, server.url)
+  watched = await openPage(context)
+  return watched.page
+}
+
+async function signedIn(): Promise<{ page: Page; token: string; traffic: ReturnType<typeof watchCartTraffic> }> {
+  const page = await phone()
+  const traffic = watchCartTraffic(page)
+  await signIn(page)
+  return { page, token: await sessionToken(page), traffic }
+}
+
+function specPopup(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: '选好了' })
+}
+
+function cartPopup(page: Page) {
+  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '清空' }) })
+}
+
+function chip(page: Page, name: string) {
+  return specPopup(page).getByRole('button', { name, exact: true })
+}
+
+describe('shop menu', () => {
+  it('should bring a simple goods to 2 with its stepper and end quick taps at the count the server holds', async () => {
+    const { page, token, traffic } = await signedIn()
+    await openShop(page, OLD_STOVE.name)
+    const row = goodsRow(page, PORK)
+    const plus = row.getByRole('button', { name: '增加' })
+    expect(await stepperNumber(row)).toBe(0)
+    await snap(page, 'menu-1-opened')
+
+    traffic.mark()
+    await plus.tap()
+    await plus.tap()
+    await traffic.settled()
+    expect(await stepperNumber(row)).toBe(2)
+    expect(piecesOf(await serverCart(server, token, OLD_STOVE.id), PORK)).toBe(2)
+    await expect.poll(() => barCount(page)).toBe(2)
+    await snap(page, 'menu-2-stepper-at-2')
+
+    traffic.mark()
+    await plus.tap()
+    await plus.tap()
+    await plus.tap()
+    await traffic.settled()
+    const cart = await serverCart(server, token, OLD_STOVE.id)
+    const lines = cart.lists.filter((line) => line.name === PORK)
+    expect(lines, 'one cart line for the goods, whatever the taps').toHaveLength(1)
+    expect(await stepperNumber(row)).toBe(lines[0].num)
+    expect(lines[0].num).toBe(5)
+    expect(await barCount(page)).toBe(cart.total_num)
+  })
+
+  it('should refuse a sold-out value, ask for a missing one and put the chosen specification in the cart', async () => {
+    const { page, token } = await signedIn()
+    await openShop(page, TEA.name)
+    const before = await barCount(page)
+    await goodsRow(page, MILK_TEA).getByRole('button', { name: '选规格' }).tap()
+    const popup = specPopup(page)
+    await popup.waitFor()
+    // The popup starts on the first combination in stock: 中杯, 热; 大杯 with 热 is sold out.
+    await expect.poll(() => chip(page, '热').getAttribute('aria-pressed')).toBe('true')
+    expect(await chip(page, '大杯').getAttribute('aria-disabled')).toBe('true')
+    await snap(page, 'menu-3-spec-popup')
+
+    // A greyed chip can still be touched; it must not become the choice.
+    await chip(page, '大杯').tap({ force: true })
+    expect(await chip(page, '大杯').getAttribute('aria-pressed')).toBe('false')
+    expect(await chip(page, '中杯').getAttribute('aria-pressed')).toBe('true')
+
+    await chip(page, '热').tap()
+    await expect.poll(() => chip(page, '热').getAttribute('aria-pressed')).toBe('false')
+    await popup.getByRole('button', { name: '选好了' }).tap()
+    const ask = toast(page, /^请选择/)
+    await ask.waitFor()
+    expect(await ask.innerText()).toContain('温度')
+    await snap(page, 'menu-4-spec-incomplete')
+    expect(piecesOf(await serverCart(server, token, TEA.id), MILK_TEA)).toBe(0)
+
+    await expect.poll(() => chip(page, '大杯').getAttribute('aria-disabled')).toBe('false')
+    await chip(page, '大杯').tap()
+    await chip(page, '冰').tap()
+    // 加料 is a single choice: the second pick replaces the first.
+    await chip(page, '珍珠 ¥1.00').tap()
+    await chip(page, '椰果 ¥1.00').tap()
+    await expect.poll(() => chip(page, '椰果 ¥1.00').getAttribute('aria-pressed')).toBe('true')
+    expect(await chip(page, '珍珠 ¥1.00').getAttribute('aria-pressed')).toBe('false')
+    expect(await chip(page, '大杯').getAttribute('aria-pressed')).toBe('true')
+    expect(await chip(page, '冰').getAttribute('aria-pressed')).toBe('true')
+    await snap(page, 'menu-5-spec-complete')
+
+    await popup.getByRole('button', { name: '选好了' }).tap()
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => barCount(page)).toBe(before + 1)
+    const lines = (await serverCart(server, token, TEA.id)).lists.filter((line) => line.name === MILK_TEA)
+    expect(lines).toHaveLength(1)
+    expect(lines[0].spec_value_str).toBe('大杯,冰')
+    expect(lines[0].material_name).toEqual(['椰果'])
+    expect(lines[0].num).toBe(1)
+  })
+
+  it('should drop a line lowered to 0 in the cart and empty the cart on 清空', async () => {
+    const { page, token, traffic } = await signedIn()
+    await openShop(page, LOTUS.name)
+    traffic.mark()
+    await goodsRow(page, PORK).getByRole('button', { name: '增加' }).tap()
+    await traffic.settled()
+    traffic.mark()
+    await goodsRow(page, DONGPO).getByRole('button', { name: '增加' }).tap()
+    await traffic.settled()
+    await expect.poll(() => barCount(page)).toBe(2)
+
+    await page.getByRole('button', { name: '购物车', exact: true }).tap()
+    const popup = cartPopup(page)
+    await popup.waitFor()
+    const line = (name: string) => popup.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) })
+    await line(PORK).waitFor()
+    await line(DONGPO).waitFor()
+    await snap(page, 'menu-6-cart-popup')
+
+    traffic.mark()
+    await line(DONGPO).getByRole('button', { name: '减少' }).tap()
+    await line(DONGPO).waitFor({ state: 'detached' })
+    await traffic.settled()
+    expect(await line(PORK).count()).toBe(1)
+    const afterDrop = await serverCart(server, token, LOTUS.id)
+    expect(afterDrop.lists.map((l) => l.name)).toEqual([PORK])
+    await expect.poll(() => barCount(page)).toBe(1)
+
+    await popup.getByRole('button', { name: '清空' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '狠心删除' }).tap()
+    await toast(page, '清空成功！').waitFor()
+    await popup.getByText('购物车空空如也').waitFor()
+    const emptyPicture = popup.locator('img').filter({ visible: true }).last()
+    await expect.poll(() => emptyPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    await snap(page, 'menu-7-cart-emptied')
+    expect(await popup.getByRole('listitem').count()).toBe(0)
+    await expect.poll(() => barCount(page)).toBe(0)
+    expect((await serverCart(server, token, LOTUS.id)).lists).toEqual([])
+  })
+
+  it("should show the server's cart on the steppers when the shop is opened again", async () => {
+    const { page, token, traffic } = await signedIn()
+    const homePath = new URL(page.url()).pathname
+    await openShop(page, NOODLES.name)
+    traffic.mark()
+    const plus = goodsRow(page, PORK).getByRole('button', { name: '增加' })
+    await plus.tap()
+    await plus.tap()
+    await traffic.settled()
+    expect(piecesOf(await serverCart(server, token, NOODLES.id), PORK)).toBe(2)
+
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe(homePath)
+
+    traffic.mark()
+    await openShop(page, NOODLES.name)
+    await traffic.settled()
+    const row = goodsRow(page, PORK)
+    expect(await stepperNumber(row)).toBe(piecesOf(await serverCart(server, token, NOODLES.id), PORK))
+    expect(await stepperNumber(row)).toBe(2)
+    expect(await stepperNumber(goodsRow(page, DONGPO))).toBe(0)
+    expect(await barCount(page)).toBe(2)
+    await snap(page, 'menu-8-reopened')
+  })
+
+  it('should show the 暂无商品 dialog for a shop that sells nothing and go back on 确定', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.getByRole('list').getByRole('link').filter({ hasText: EMPTY.name }).tap()
+    await page.waitForURL(`**/pages/order/order?shop_id=${EMPTY.id}`)
+    const dialog = page.getByRole('dialog').filter({ hasText: '该店铺暂无商品，请重新选择店铺' })
+    await dialog.waitFor()
+    await snap(page, 'menu-9-no-goods')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    // The home page's own address, as the app names it once open.
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(await dialog.count()).toBe(0)
+  })
+})
+
+describe('finding shops', () => {
+  it('should find the shops selling a goods from the search page', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await page.getByRole('button', { name: '搜索商品' }).tap()
+    await page.waitForURL('**/pages/search-page/search-page')
+    await page.getByPlaceholder('请输入商品名称').fill('奶茶')
+    await page.getByRole('button', { name: '搜索', exact: true }).tap()
+
+    const found = await server.post<Array<{ name: string }>>('goods/searchShop', {
+      goods_name: '奶茶',
+      latitude: 30.41875,
+      longitude: 120.298501,
+    })
+    expect(found.data.map((s) => s.name)).toContain(TEA.name)
+    await expect.poll(() => shopNames(page)).toEqual(found.data.map((s) => s.name))
+    await snap(page, 'menu-10-search')
+
+    await page.getByRole('list').getByRole('link').filter({ hasText: TEA.name }).tap()
+    await page.getByRole('heading', { level: 1, name: TEA.name, exact: true }).waitFor()
+    await goodsRow(page, MILK_TEA).waitFor()
+  })
+
+  it("should list a home category's shops with their distances", async () => {
+    const page = await phone()
+    await page.goto('/')
+    const categories = await server.post<Array<{ id: number; name: string }>>('shop_category/list')
+    const drinks = categories.data.find((c) => c.name === '饮品') ?? categories.data[1]
+    await page.getByRole('button', { name: drinks.name, exact: true }).first().tap()
+    await page.waitForURL('**/pages/index/shop-list/shop-list?**')
+    await page.getByRole('heading', { name: drinks.name, exact: true }).waitFor()
+
+    // The page asks by category and position only, as here.
+    const shops = await serverShops(server, { category_id: drinks.id })
+    expect(shops.length).toBeGreaterThan(0)
+    await expect.poll(() => shopNames(page)).toEqual(shops.map((s) => s.name))
+    // The rows come in under a spinner that stays a moment longer.
+    await overlayGone(page)
+    const rows = await page.getByRole('list').getByRole('link').allInnerTexts()
+    rows.forEach((text, i) => {
+      expect(text).toMatch(/\d+(\.\d+)?km/)
+      expect(text).toContain(shops[i].distance)
+    })
+    await snap(page, 'menu-11-category-shops')
+  })
+})
