@@ -3,9 +3,10 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
-import { PAGES, useNavigator } from '@/app/navigation'
+import { useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
@@ -16,14 +17,11 @@ async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Pl
     const { createNativePlatform } = await import('@/platform/native')
     return createNativePlatform({ pickPlace })
   }
-  const { createWebPlatform } = await import('@/platform/web')
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
   return createWebPlatform({ pickPlace, forceKind: forced || undefined })
 }
 
 async function start() {
-  // The first screen's code starts loading before anything waits on it.
-  void PAGES[0].component()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

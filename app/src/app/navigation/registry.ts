@@ -1,3 +1,4 @@
+import HomePage from '@/pages/index/index.vue'
 import type { PageRecord } from './types'
 
 const YELLOW = '#FFCD17'
@@ -10,7 +11,8 @@ export const PAGES: PageRecord[] = [
     name: 'index',
     tab: true,
     bar: { own: true, whiteText: true },
-    component: () => import('@/pages/index/index.vue'),
+    // The first screen ships with the app's own code: one round trip less before it draws.
+    component: async () => HomePage,
   },
   {
     path: 'pages/order/order',
