@@ -201,7 +201,7 @@ export function getMainDesc(holder: Pick<SpecHolder, 'checkedGoods' | 'specList'
   return `请选择 ${open.join(',')}`
 }
 
-/** A holder with the start values of the specification popup. */
+/** A holder with the start values of the spec popup. */
 export function createHolder(checkedGoods: CheckedGoods = { stock: 0 }): SpecHolder {
   return { specList: [], material: [], checkedGoods, disable: [], goods_num: 1 }
 }

@@ -2,6 +2,7 @@ import { useAppStore } from '@/store/modules/app'
 import { FIXED_PATHS } from '@/api/paths'
 import { UPLOAD_HOST } from './hosts'
 import { TransportError, TIMEOUT, type Envelope } from './request'
+import { toLogin } from './login'
 
 export const MAX_IMAGE_BYTES = 5242880
 
@@ -44,7 +45,10 @@ export async function uploadImage(
     })
     const body = (await response.json().catch(() => undefined)) as Envelope<UploadData> | undefined
     if (!body || typeof body.code !== 'number') throw new TransportError(`upload failed (HTTP ${response.status})`, response.status)
-    if (body.code === -1) useAppStore().logout()
+    if (body.code === -1) {
+      useAppStore().logout()
+      toLogin()
+    }
     return body
   } catch (error) {
     if (error instanceof TransportError) throw error

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { createHolder, getMainDesc, getMainPrice, SpecEngine, type CheckedGoods, type SpecGoods } from '@/utils/spec-engine'
 
-/** A screen's holder of the specification engine: its fields, taps and derived texts. */
+/** A screen holding the spec engine: its fields, taps and derived texts. */
 export function useSpecHolder(start: CheckedGoods = { stock: 0 }) {
   const holder = reactive(createHolder(start))
   let engine: SpecEngine | null = null
