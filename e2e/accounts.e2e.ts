@@ -1,39 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { newMobile, serverShops } from './support/app'
-import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
-import { DEMO_PASSWORD, latestSmsCode, startServer, type RunningServer } from './support/server'
+import { snap } from './support/browser'
+import { DEMO_PASSWORD, latestSmsCode } from './support/server'
+import { journeySuite } from './support/suite'
 
 const CUSTOMER = '13800000000'
 // The server's own refusal of a wrong number or password (server/src/routes/account.ts).
 const WRONG_LOGIN = '账号或密码错误'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let watched: WatchedPage
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  expect(watched.errors, 'uncaught errors in the page').toEqual([])
-  await context.close()
-})
+const suite = journeySuite()
 
 async function openLogin(): Promise<Page> {
-  context = await newPhone(browser, server.url)
-  watched = await openPage(context)
-  await watched.page.goto('/pages/login/login')
-  await watched.page.getByPlaceholder('手机号').waitFor()
-  return watched.page
+  const page = await suite.open('/pages/login/login')
+  await page.getByPlaceholder('手机号').waitFor()
+  return page
 }
 
 function agreement(page: Page) {
@@ -61,7 +42,7 @@ describe('accounts', () => {
     await page.getByRole('textbox', { name: '手机号', exact: true }).fill(mobile)
     await page.getByRole('button', { name: '获取验证码' }).tap()
     await page.getByRole('button', { name: /秒后重新获取/ }).waitFor()
-    const code = await latestSmsCode(server, mobile)
+    const code = await latestSmsCode(suite.server, mobile)
     await page.getByRole('textbox', { name: '短信验证码', exact: true }).fill(code)
 
     // A short password is refused by the server with its own words, and the code stays usable.
@@ -87,7 +68,7 @@ describe('accounts', () => {
     await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
 
     // The home page opened after sign-in knows the feature flag: address bar and distances.
-    const nearest = (await serverShops(server))[0]
+    const nearest = (await serverShops(suite.server))[0]
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
     await page.getByRole('button', { name: /临平区临平大道123号/ }).waitFor()
     await page.getByRole('list').getByRole('link').first().getByText(nearest.distance).waitFor()

@@ -1,46 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { demoCityCode, expectShopNames, serverShops, shopNames, type ShopItem } from './support/app'
-import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { snap } from './support/browser'
+import { journeySuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let watched: WatchedPage
+const suite = journeySuite()
 let cityCode: string
 let defaultShops: ShopItem[]
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  cityCode = await demoCityCode(server)
-  defaultShops = await serverShops(server, { city_code: cityCode })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  expect(watched.errors, 'uncaught errors in the page').toEqual([])
-  await context.close()
+  cityCode = await demoCityCode(suite.server)
+  defaultShops = await serverShops(suite.server, { city_code: cityCode })
 })
 
 async function freshStart(): Promise<Page> {
-  context = await newPhone(browser, server.url)
-  watched = await openPage(context)
-  await watched.page.goto('/')
-  await watched.page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return watched.page
+  const page = await suite.open('/')
+  await page.getByRole('heading', { name: '商家列表' }).waitFor()
+  return page
 }
 
 describe('home', () => {
   it('should show banners, categories and nearby shops on a fresh start', async () => {
     const page = await freshStart()
-    const banners = await server.get<Array<{ image: string }>>('ad/banners')
-    const categories = await server.post<Array<{ name: string }>>('shop_category/list')
+    const banners = await suite.server.get<Array<{ image: string }>>('ad/banners')
+    const categories = await suite.server.post<Array<{ name: string }>>('shop_category/list')
     expect(banners.data.length).toBeGreaterThan(0)
     expect(categories.data.length).toBeGreaterThan(0)
 
@@ -77,9 +60,7 @@ describe('home', () => {
   })
 
   it('should keep the home page as it was when the feature flag arrives after it', async () => {
-    context = await newPhone(browser, server.url)
-    watched = await openPage(context)
-    const page = watched.page
+    const page = await suite.open()
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/setting/closeStatus', async (route) => {
@@ -101,7 +82,7 @@ describe('home', () => {
     // The list is drawn anew after the flag came, and this page still shows no address bar and no distances.
     await page.getByRole('button', { name: '默认排序' }).tap()
     await page.getByRole('menuitem', { name: '距离优先' }).tap()
-    const byDistance = await serverShops(server, { city_code: cityCode, spending_points_proportion: 1 })
+    const byDistance = await serverShops(suite.server, { city_code: cityCode, spending_points_proportion: 1 })
     await expectShopNames(
       page,
       byDistance.map((s) => s.name),
@@ -124,7 +105,7 @@ describe('home', () => {
     await page.getByRole('button', { name: '默认排序' }).tap()
     await page.getByRole('menuitem', { name: '距离优先' }).tap()
 
-    const byDistance = await serverShops(server, { city_code: cityCode, spending_points_proportion: 1 })
+    const byDistance = await serverShops(suite.server, { city_code: cityCode, spending_points_proportion: 1 })
     expect(byDistance[0].name).not.toBe(defaultShops[0].name)
     await expectShopNames(
       page,
@@ -140,9 +121,9 @@ describe('home', () => {
       page,
       defaultShops.map((s) => s.name),
     )
-    const categories = await server.post<Array<{ id: number; name: string }>>('shop_category/list')
+    const categories = await suite.server.post<Array<{ id: number; name: string }>>('shop_category/list')
     const drinks = categories.data[1]
-    const drinkShops = await serverShops(server, { city_code: cityCode, category_id: drinks.id })
+    const drinkShops = await serverShops(suite.server, { city_code: cityCode, category_id: drinks.id })
     expect(drinkShops.length).toBeGreaterThan(0)
     expect(drinkShops.length).toBeLessThan(defaultShops.length)
 

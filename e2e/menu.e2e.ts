@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { serverShops, shopNames } from './support/app'
-import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
+import { snap } from './support/browser'
 import {
   barCount,
   goodsRow,
@@ -15,7 +15,7 @@ import {
   toast,
   watchCartTraffic,
 } from './support/menu'
-import { startServer, type RunningServer } from './support/server'
+import { journeySuite } from './support/suite'
 
 // Each journey uses its own shop, so the demo customer's carts never meet.
 const OLD_STOVE = { id: 1, name: '临平老灶台' }
@@ -28,31 +28,10 @@ const PORK = '红烧肉'
 const DONGPO = '东坡肉'
 const MILK_TEA = '招牌奶茶'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let watched: WatchedPage
+const suite = journeySuite({ noDialogs: true })
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  expect(watched.errors, 'uncaught errors in the page').toEqual([])
-  expect(watched.dialogs, 'dialogs the page opened').toEqual([])
-  await context.close()
-})
-
-async function phone(): Promise<Page> {
-  context = await newPhone(browser, server.url)
-  watched = await openPage(context)
-  return watched.page
+function phone(): Promise<Page> {
+  return suite.open()
 }
 
 async function signedIn(): Promise<{ page: Page; token: string; traffic: ReturnType<typeof watchCartTraffic> }> {
@@ -88,7 +67,7 @@ describe('shop menu', () => {
     await plus.tap()
     await traffic.settled()
     expect(await stepperNumber(row)).toBe(2)
-    expect(piecesOf(await serverCart(server, token, OLD_STOVE.id), PORK)).toBe(2)
+    expect(piecesOf(await serverCart(suite.server, token, OLD_STOVE.id), PORK)).toBe(2)
     await expect.poll(() => barCount(page)).toBe(2)
     await snap(page, 'menu-2-stepper-at-2')
 
@@ -97,7 +76,7 @@ describe('shop menu', () => {
     await plus.tap()
     await plus.tap()
     await traffic.settled()
-    const cart = await serverCart(server, token, OLD_STOVE.id)
+    const cart = await serverCart(suite.server, token, OLD_STOVE.id)
     const lines = cart.lists.filter((line) => line.name === PORK)
     expect(lines, 'one cart line for the goods, whatever the taps').toHaveLength(1)
     expect(await stepperNumber(row)).toBe(lines[0].num)
@@ -129,7 +108,7 @@ describe('shop menu', () => {
     await ask.waitFor()
     expect(await ask.innerText()).toContain('温度')
     await snap(page, 'menu-4-spec-incomplete')
-    expect(piecesOf(await serverCart(server, token, TEA.id), MILK_TEA)).toBe(0)
+    expect(piecesOf(await serverCart(suite.server, token, TEA.id), MILK_TEA)).toBe(0)
 
     await expect.poll(() => chip(page, '大杯').getAttribute('aria-disabled')).toBe('false')
     await chip(page, '大杯').tap()
@@ -146,7 +125,7 @@ describe('shop menu', () => {
     await popup.getByRole('button', { name: '选好了' }).tap()
     await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => barCount(page)).toBe(before + 1)
-    const lines = (await serverCart(server, token, TEA.id)).lists.filter((line) => line.name === MILK_TEA)
+    const lines = (await serverCart(suite.server, token, TEA.id)).lists.filter((line) => line.name === MILK_TEA)
     expect(lines).toHaveLength(1)
     expect(lines[0].spec_value_str).toBe('大杯,冰')
     expect(lines[0].material_name).toEqual(['椰果'])
@@ -177,7 +156,7 @@ describe('shop menu', () => {
     await line(DONGPO).waitFor({ state: 'detached' })
     await traffic.settled()
     expect(await line(PORK).count()).toBe(1)
-    const afterDrop = await serverCart(server, token, LOTUS.id)
+    const afterDrop = await serverCart(suite.server, token, LOTUS.id)
     expect(afterDrop.lists.map((l) => l.name)).toEqual([PORK])
     await expect.poll(() => barCount(page)).toBe(1)
 
@@ -190,7 +169,7 @@ describe('shop menu', () => {
     await snap(page, 'menu-7-cart-emptied')
     expect(await popup.getByRole('listitem').count()).toBe(0)
     await expect.poll(() => barCount(page)).toBe(0)
-    expect((await serverCart(server, token, LOTUS.id)).lists).toEqual([])
+    expect((await serverCart(suite.server, token, LOTUS.id)).lists).toEqual([])
   })
 
   it("should show the server's cart on the steppers when the shop is opened again", async () => {
@@ -202,7 +181,7 @@ describe('shop menu', () => {
     await plus.tap()
     await plus.tap()
     await traffic.settled()
-    expect(piecesOf(await serverCart(server, token, NOODLES.id), PORK)).toBe(2)
+    expect(piecesOf(await serverCart(suite.server, token, NOODLES.id), PORK)).toBe(2)
 
     await page.getByRole('button', { name: '返回' }).tap()
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
@@ -212,7 +191,7 @@ describe('shop menu', () => {
     await openShop(page, NOODLES.name)
     await traffic.settled()
     const row = goodsRow(page, PORK)
-    expect(await stepperNumber(row)).toBe(piecesOf(await serverCart(server, token, NOODLES.id), PORK))
+    expect(await stepperNumber(row)).toBe(piecesOf(await serverCart(suite.server, token, NOODLES.id), PORK))
     expect(await stepperNumber(row)).toBe(2)
     expect(await stepperNumber(goodsRow(page, DONGPO))).toBe(0)
     expect(await barCount(page)).toBe(2)
@@ -245,7 +224,7 @@ describe('finding shops', () => {
     await page.getByPlaceholder('请输入商品名称').fill('奶茶')
     await page.getByRole('button', { name: '搜索', exact: true }).tap()
 
-    const found = await server.post<Array<{ name: string }>>('goods/searchShop', {
+    const found = await suite.server.post<Array<{ name: string }>>('goods/searchShop', {
       goods_name: '奶茶',
       latitude: 30.41875,
       longitude: 120.298501,
@@ -262,14 +241,14 @@ describe('finding shops', () => {
   it("should list a home category's shops with their distances", async () => {
     const page = await phone()
     await page.goto('/')
-    const categories = await server.post<Array<{ id: number; name: string }>>('shop_category/list')
+    const categories = await suite.server.post<Array<{ id: number; name: string }>>('shop_category/list')
     const drinks = categories.data.find((c) => c.name === '饮品') ?? categories.data[1]
     await page.getByRole('button', { name: drinks.name, exact: true }).first().tap()
     await page.waitForURL('**/pages/index/shop-list/shop-list?**')
     await page.getByRole('heading', { name: drinks.name, exact: true }).waitFor()
 
     // The page asks by category and position only, as here.
-    const shops = await serverShops(server, { category_id: drinks.id })
+    const shops = await serverShops(suite.server, { category_id: drinks.id })
     expect(shops.length).toBeGreaterThan(0)
     await expect.poll(() => shopNames(page)).toEqual(shops.map((s) => s.name))
     // The rows come in under a spinner that stays a moment longer.

@@ -1,32 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { journeySuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let watched: WatchedPage
+const suite = journeySuite()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  expect(watched.errors, 'uncaught errors in the page').toEqual([])
-  await context.close()
-})
-
-async function phone(): Promise<Page> {
-  context = await newPhone(browser, server.url)
-  watched = await openPage(context)
-  return watched.page
+function phone(): Promise<Page> {
+  return suite.open()
 }
 
 const home = (page: Page) => page.getByRole('heading', { name: '商家列表' })

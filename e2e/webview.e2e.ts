@@ -1,36 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, openPage, snap, type WatchedPage } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { journeySuite } from './support/suite'
 
 const REFUSED = '无法打开该页面：只支持网页地址'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-let watched: WatchedPage
+const suite = journeySuite({ noDialogs: true })
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  expect(watched.errors, 'uncaught errors in the page').toEqual([])
-  expect(watched.dialogs, 'dialogs the page opened').toEqual([])
-  await context.close()
-})
-
-async function open(address: string): Promise<Page> {
-  context = await newPhone(browser, server.url)
-  watched = await openPage(context)
-  await watched.page.goto(address)
-  return watched.page
+function open(address: string): Promise<Page> {
+  return suite.open(address)
 }
 
 describe('agreement pages', () => {
@@ -42,7 +20,7 @@ describe('agreement pages', () => {
     await page.getByRole('link', { name: link }).tap()
     await page.waitForURL('**/pages/webview/webview?url=**')
     const url = new URL(page.url())
-    expect(url.searchParams.get('url')).toBe(`${server.url}/${file}`)
+    expect(url.searchParams.get('url')).toBe(`${suite.server.url}/${file}`)
 
     const frame = page.getByTitle('网页').contentFrame()
     await frame.getByRole('heading', { name: heading }).waitFor()

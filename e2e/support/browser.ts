@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { REPO_ROOT } from './server'
 
 export const ARTIFACTS = path.join(REPO_ROOT, 'e2e/artifacts')
@@ -50,9 +50,9 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true, timeout: 60_000 })
 }
 
-/** A fresh Android phone: its own storage, no geolocation permission. */
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ ...ANDROID_PHONE, baseURL, permissions: [], serviceWorkers: 'block' })
+/** A fresh Android phone: its own storage, no geolocation permission unless `options` grant it. */
+export function newPhone(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...ANDROID_PHONE, baseURL, permissions: [], serviceWorkers: 'block', ...options })
 }
 
 export interface WatchedPage {
