@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyCors from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import { createContext, type Context } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { fail } from './http/envelope.ts'
+import { registerCors, registerSecurityHeaders } from './http/security.ts'
 import { accountRoutes } from './routes/account.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { fileRoutes, MAX_IMAGE_BYTES } from './routes/file.ts'
@@ -88,12 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, body as string, done)
   })
 
-  await app.register(fastifyCors, {
-    // Tokens travel in a header, never in cookies, so any origin (the native shells included) may call.
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'token'],
-  })
+  await registerSecurityHeaders(app, settings)
+  await registerCors(app, settings)
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   })

@@ -6,6 +6,7 @@ import { goodsRepository } from './repositories/goods.ts'
 import { reviewsRepository } from './repositories/reviews.ts'
 import { usersRepository } from './repositories/users.ts'
 import { sessionsRepository } from './repositories/sessions.ts'
+import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -19,6 +20,9 @@ export interface Context {
   users: ReturnType<typeof usersRepository>
   sessions: ReturnType<typeof sessionsRepository>
   sms: ReturnType<typeof smsService>
+  loginThrottle: ReturnType<typeof loginThrottle>
+  /** Every password hash goes through here: a bounded number at once. */
+  hashing: ReturnType<typeof hashGate>
   goods: ReturnType<typeof goodsRepository>
   cart: ReturnType<typeof cartRepository>
   reviews: ReturnType<typeof reviewsRepository>
@@ -43,6 +47,8 @@ export function createContext(options: {
     users: usersRepository(db),
     sessions: sessionsRepository(db, now, settings.TOKEN_TTL_DAYS * DAY_MS),
     sms: smsService(db, now, { sandbox: settings.SANDBOX, print: options.print }),
+    loginThrottle: loginThrottle(db, now),
+    hashing: hashGate(),
     goods: goodsRepository(db),
     cart: cartRepository(db),
     reviews: reviewsRepository(db),

@@ -17,10 +17,12 @@ try {
 fs.mkdirSync(settings.DATA_DIR, { recursive: true })
 const app = await buildServer({ settings, db: path.join(settings.DATA_DIR, 'lanqi.sqlite') })
 
-if (await seedDemoWorld(app.db)) app.log.info('seeded the demo world')
+if (await seedDemoWorld(app.db, Date.now(), settings.DEMO_PASSWORD)) app.log.info('seeded the demo world')
 
 console.info(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
-console.info(`demo accounts (password ${DEMO_PASSWORD}):`)
+// A password of one's own stays out of the log.
+const shown = settings.DEMO_PASSWORD === DEMO_PASSWORD ? DEMO_PASSWORD : 'set by DEMO_PASSWORD'
+console.info(`demo accounts (password ${shown}):`)
 for (const account of DEMO_ACCOUNTS) console.info(`  ${account.mobile}  ${account.role} (identity ${account.identity})`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

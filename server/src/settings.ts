@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { DEMO_PASSWORD } from './db/demo-world.ts'
+import { isCommonPassword, PASSWORD_MAX, PASSWORD_MIN, passwordLength } from './services/password-rules.ts'
 
 const REPO_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
@@ -9,6 +11,22 @@ const flag = z.coerce
   .int('must be an integer 0–9')
   .min(0, 'must be an integer 0–9')
   .max(9, 'must be an integer 0–9')
+
+const ORIGINS_RULE = 'must be a comma-separated list of origins such as https://localhost,capacitor://localhost'
+// scheme://host[:port], nothing after it: what a browser sends in its Origin header.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/
+
+const originList = z
+  .string({ error: ORIGINS_RULE })
+  .transform((text) =>
+    text
+      .split(',')
+      .map((origin) => origin.trim().toLowerCase())
+      .filter(Boolean),
+  )
+  .pipe(z.array(z.string().regex(ORIGIN, ORIGINS_RULE)))
+
+const PASSWORD_RULE = `must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters and not a common password`
 
 const schema = z.object({
   PORT: z.coerce
@@ -38,6 +56,11 @@ const schema = z.object({
     .min(1, 'must be an integer between 1 and 365')
     .max(365, 'must be an integer between 1 and 365')
     .default(7),
+  CORS_ORIGINS: originList.default([]),
+  DEMO_PASSWORD: z
+    .string()
+    .refine((p) => passwordLength(p) >= PASSWORD_MIN && passwordLength(p) <= PASSWORD_MAX && !isCommonPassword(p), PASSWORD_RULE)
+    .default(DEMO_PASSWORD),
   LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
@@ -59,6 +82,12 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
   { name: 'ANDROID_URL', default: '(empty)', meaning: 'address of the Android update package' },
   { name: 'SANDBOX', default: 'on', meaning: 'sandbox endpoints under /api/sandbox/ (SMS outbox)' },
   { name: 'TOKEN_TTL_DAYS', default: '7', meaning: 'days a session token stays valid' },
+  {
+    name: 'CORS_ORIGINS',
+    default: '(empty)',
+    meaning: 'other origins whose pages may call the API, comma-separated (the native shells: `https://localhost,capacitor://localhost`)',
+  },
+  { name: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'password of the demo accounts, set when the demo world is seeded' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
 ]
 

@@ -74,6 +74,7 @@ export const CHOSEN_ROUTES = {
   getSwiper: ['GET', 'ad/banners'],
   getUser: ['GET', 'user/centre'],
   getUserInfo: ['GET', 'user/info'],
+  logout: ['POST', 'account/logout'],
   orderBuy: ['POST', 'order/buy'],
   prepay: ['POST', 'pay/prepay'],
   setUserInfo: ['POST', 'user/setInfo'],

@@ -16,10 +16,10 @@ export function isEmpty(db: Db): boolean {
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
  * except that a demo world from before menus existed gets its menus and reviews (then also true).
  */
-export async function seedDemoWorld(db: Db, now = Date.now()): Promise<boolean> {
+export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
   if (!isEmpty(db)) return seedMenus(db, now)
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD)))
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
 
   db.transaction(() => {
     // Checked again inside: another process may have seeded while we hashed.

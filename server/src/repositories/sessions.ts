@@ -17,6 +17,7 @@ export function sessionsRepository(db: Db, now: () => number, ttlMs: number) {
     'SELECT id, user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   )
   const deleteForUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const deleteOne = db.prepare('DELETE FROM sessions WHERE id = ?')
   const deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
 
   return {
@@ -31,6 +32,9 @@ export function sessionsRepository(db: Db, now: () => number, ttlMs: number) {
     find(token: string): SessionUser | undefined {
       const row = byHash.get(hashToken(token), now())
       return row && { userId: row.user_id, sessionId: row.id }
+    },
+    revoke(sessionId: number): void {
+      deleteOne.run(sessionId)
     },
     revokeAll(userId: number): void {
       deleteForUser.run(userId)

@@ -5,20 +5,23 @@ import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { clientCode, MOBILE, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
+import { BUSY, waitText } from '../services/limits.ts'
+import { isCommonPassword, PASSWORD_MAX, PASSWORD_MIN, passwordLength } from '../services/password-rules.ts'
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../services/passwords.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 const WRONG_CODE = '验证码错误或已过期'
-const PASSWORD_MIN = 8
-const PASSWORD_MAX = 64
+const BUSY_MSG = '当前请求人数较多，请稍后再试'
+const COMMON_PASSWORD = '密码过于常见，请换一个更难猜的密码'
 
 const mobile = typedText('请输入正确的手机号').pipe(z.string().regex(MOBILE, '请输入正确的手机号'))
 const newPassword = typedText('请输入密码').pipe(
   z
     .string()
     .min(1, '请输入密码')
-    .refine((p) => [...p].length >= PASSWORD_MIN, `密码长度不能少于${PASSWORD_MIN}位`)
-    .refine((p) => [...p].length <= PASSWORD_MAX, `密码长度不能超过${PASSWORD_MAX}位`),
+    .refine((p) => passwordLength(p) >= PASSWORD_MIN, `密码长度不能少于${PASSWORD_MIN}位`)
+    .refine((p) => passwordLength(p) <= PASSWORD_MAX, `密码长度不能超过${PASSWORD_MAX}位`)
+    .refine((p) => !isCommonPassword(p), COMMON_PASSWORD),
 )
 const repeatedPassword = typedText('请再次输入密码').pipe(z.string().min(1, '请再次输入密码'))
 // A malformed code can never be right; it is refused without counting as a try.
@@ -50,26 +53,51 @@ const ResetInput = z.object({
 const SendCodeInput = z.object({ mobile })
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  operation(app, ctx, fixed('appLogin', 'POST'), { input: LoginInput }, async ({ input }) => {
-    const user = MOBILE.test(input.mobile) ? ctx.users.findByMobile(input.mobile) : undefined
-    const valid = user
-      ? await verifyPassword(input.password, user.password_hash)
-      : await verifyAgainstDummy(input.password)
-    if (!user || !valid) return fail(WRONG_LOGIN)
-    const token = ctx.sessions.create(user.id, input.client, input.client_cid)
-    return ok({ token }, '登录成功')
+  operation(app, ctx, fixed('appLogin', 'POST'), { input: LoginInput }, async ({ input, request }) => {
+    const address = request.ip
+    const locked = () => {
+      const wait = ctx.loginThrottle.wait(input.mobile, address)
+      return wait > 0 ? fail(`登录失败次数过多，请${waitText(wait)}后再试`) : undefined
+    }
+    const refused = locked()
+    if (refused) return refused
+    const outcome = await ctx.hashing.run(address, async () => {
+      // Asked again once it is our turn: failures may have come in while this one waited.
+      const refusedNow = locked()
+      if (refusedNow) return refusedNow
+      const user = MOBILE.test(input.mobile) ? ctx.users.findByMobile(input.mobile) : undefined
+      const valid = user
+        ? await verifyPassword(input.password, user.password_hash)
+        : await verifyAgainstDummy(input.password)
+      if (!user || !valid) {
+        ctx.loginThrottle.fail(input.mobile, address)
+        return fail(WRONG_LOGIN)
+      }
+      ctx.loginThrottle.succeed(input.mobile)
+      return ok({ token: ctx.sessions.create(user.id, input.client, input.client_cid) }, '登录成功')
+    })
+    return outcome === BUSY ? fail(BUSY_MSG) : outcome
   })
 
-  operation(app, ctx, fixed('sendSmsCode', 'POST'), { input: SendCodeInput }, ({ input }) => {
-    if (ctx.sms.send(input.mobile) === 'too-soon') return fail('发送过于频繁，请稍后再试')
-    return ok(null, '发送成功')
+  operation(app, ctx, chosen('logout'), {}, ({ user }) => {
+    // A token that is already gone is signed out all the same.
+    if (user) ctx.sessions.revoke(user.sessionId)
+    return ok(null, '退出成功')
   })
 
-  operation(app, ctx, fixed('appMobileRegister', 'POST'), { input: RegisterInput }, async ({ input }) => {
+  operation(app, ctx, fixed('sendSmsCode', 'POST'), { input: SendCodeInput }, ({ input, request }) => {
+    const result = ctx.sms.send(input.mobile, request.ip)
+    return result.sent ? ok(null, '发送成功') : fail(result.msg)
+  })
+
+  operation(app, ctx, fixed('appMobileRegister', 'POST'), { input: RegisterInput }, async ({ input, request }) => {
     if (input.password !== input.password_confirm) return fail('两次密码输入不一致')
-    if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
+    // The code is used up only once the account can be made, so a busy reply leaves it usable.
+    if (!ctx.sms.verify(input.mobile, input.code)) return fail(WRONG_CODE)
     if (ctx.users.findByMobile(input.mobile)) return fail('该手机号已注册')
-    const passwordHash = await hashPassword(input.password)
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(input.password))
+    if (passwordHash === BUSY) return fail(BUSY_MSG)
+    if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
     try {
       ctx.users.create(
         { mobile: input.mobile, passwordHash, nickname: `用户${input.mobile.slice(-4)}`, sn: freeSn(ctx) },
@@ -83,14 +111,18 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     return ok(null, '注册成功')
   })
 
-  operation(app, ctx, chosen('apiResetPassword'), { input: ResetInput }, async ({ input }) => {
+  operation(app, ctx, chosen('apiResetPassword'), { input: ResetInput }, async ({ input, request }) => {
     if (input.password !== input.repassword) return fail('两次密码输入不一致')
-    if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
+    if (!ctx.sms.verify(input.mobile, input.code)) return fail(WRONG_CODE)
     const user = ctx.users.findByMobile(input.mobile)
     if (!user) return fail('该手机号未注册')
-    ctx.users.setPasswordHash(user.id, await hashPassword(input.password))
+    const passwordHash = await ctx.hashing.run(request.ip, () => hashPassword(input.password))
+    if (passwordHash === BUSY) return fail(BUSY_MSG)
+    if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
+    ctx.users.setPasswordHash(user.id, passwordHash)
     // A new password ends every session, including one an attacker may hold.
     ctx.sessions.revokeAll(user.id)
+    ctx.loginThrottle.succeed(input.mobile)
     return ok(null, '密码重置成功')
   })
 }

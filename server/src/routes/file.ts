@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { fixed, operation } from '../http/operation.ts'
@@ -11,13 +12,15 @@ import { randomId } from '../services/tokens.ts'
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5M'
 const WRONG_TYPE = '只支持png、jpg、gif、webp图片'
+const BROKEN_UPLOAD = '图片上传失败，请重新上传'
 
 export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const insertFile = ctx.db.prepare(
     'INSERT INTO files (user_id, name, mime, size, mediaid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
-  operation(app, ctx, fixed('uploadImage', 'POST'), { auth: true }, async ({ user, request }) => {
+  // The body is a multipart form, read below; whatever else arrives is no picture.
+  operation(app, ctx, fixed('uploadImage', 'POST'), { auth: true, input: z.unknown() }, async ({ user, request }) => {
     if (!request.isMultipart()) return fail('请选择图片')
     let content: Buffer | undefined
     try {
@@ -29,7 +32,9 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(TOO_LARGE)
       if (error instanceof app.multipartErrors.FilesLimitError) return fail('一次只能上传一张图片')
-      throw error
+      // Whatever else goes wrong while reading the form is a broken upload (no boundary, a cut-off part).
+      request.log.info({ err: (error as Error).message }, 'broken upload')
+      return fail(BROKEN_UPLOAD)
     }
     if (!content || content.length === 0) return fail('请选择图片')
     const type = sniffImage(content.subarray(0, 16))

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE } from '../http/inputs.ts'
+import { isLocalCaller } from '../http/security.ts'
 
 const LatestInput = z.object({
   mobile: z.string({ error: '请输入正确的手机号' }).regex(MOBILE, '请输入正确的手机号'),
@@ -10,6 +11,11 @@ const LatestInput = z.object({
 
 /** Stand-ins for outside services; registered only while the SANDBOX setting is on. */
 export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  // The outbox holds codes that reset passwords: only this machine (the developer, the journeys) may read it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLocalCaller(request)) return reply.code(403).send(fail('沙箱接口仅限本机访问'))
+  })
+
   app.get('/api/sandbox/sms/latest', async (request) => {
     const parsed = LatestInput.safeParse(request.query)
     if (!parsed.success) return fail(parsed.error.issues[0].message)

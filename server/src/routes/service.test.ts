@@ -95,14 +95,4 @@ describe('the API surface', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 0, show: 1, msg, data: null })
   })
-
-  it('should let the native shells call from their own origin', async () => {
-    const reply = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/account/login',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
-    })
-    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost')
-    expect(String(reply.headers['access-control-allow-headers'])).toContain('token')
-  })
 })

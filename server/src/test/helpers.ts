@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { buildServer } from '../app.ts'
+import { buildServer, type ServerOptions } from '../app.ts'
 import { seedDemoWorld } from '../db/seed.ts'
 import { loadSettings } from '../settings.ts'
 
@@ -27,15 +27,21 @@ export interface TestServer {
 
 /** An in-process server on an in-memory database, with its own upload folder and a hand-moved clock. */
 export async function buildTestServer(
-  options: { seed?: boolean; env?: Record<string, string> } = {},
+  options: { seed?: boolean; env?: Record<string, string>; logger?: ServerOptions['logger'] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'no-dist'), ...options.env })
   const clock = createClock()
   const printed: string[] = []
-  const app = await buildServer({ settings, db: ':memory:', now: clock.now, print: (line) => printed.push(line) })
+  const app = await buildServer({
+    settings,
+    db: ':memory:',
+    now: clock.now,
+    print: (line) => printed.push(line),
+    logger: options.logger,
+  })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  if (options.seed) await seedDemoWorld(app.db, clock.now())
+  if (options.seed) await seedDemoWorld(app.db, clock.now(), settings.DEMO_PASSWORD)
   return { app, clock, printed }
 }
 
