@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       ANDROID_URL: '',
       SANDBOX: true,
       TOKEN_TTL_DAYS: 7,
+      CORS_ORIGINS: [],
+      DEMO_PASSWORD: 'demo123456',
       LOG_LEVEL: 'info',
     })
     expect(settings.APP_DIST).toMatch(/app[\\/]dist$/)
@@ -27,6 +29,14 @@ describe('loadSettings', () => {
       '/srv',
     )
     expect(settings).toMatchObject({ PORT: 9090, SANDBOX: false, CLOSE_STATUS: 0, TOKEN_TTL_DAYS: 30, DATA_DIR: '/tmp/x' })
+  })
+
+  it('should read a list of origins as a browser writes them', () => {
+    expect(loadSettings({ CORS_ORIGINS: ' https://localhost, Capacitor://localhost ,http://[::1]:5173,' }).CORS_ORIGINS).toEqual([
+      'https://localhost',
+      'capacitor://localhost',
+      'http://[::1]:5173',
+    ])
   })
 
   it.each([
@@ -42,6 +52,13 @@ describe('loadSettings', () => {
     ['SANDBOX', 'maybe'],
     ['TOKEN_TTL_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'localhost'],
+    ['CORS_ORIGINS', 'https://localhost/'],
+    ['CORS_ORIGINS', 'https://localhost,https://a.example/path'],
+    ['DEMO_PASSWORD', 'demo123'],
+    ['DEMO_PASSWORD', '12345678'],
+    ['DEMO_PASSWORD', 'Password1'],
   ])('should refuse %s=%j with one line naming the setting', (name, value) => {
     const attempt = () => loadSettings({ [name]: value })
     expect(attempt).toThrow(SettingsError)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../services/tokens.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS } from '../services/sms.ts'
-import { buildTestServer, get, login, post, register, type TestServer } from '../test/helpers.ts'
+import { HASHES_AT_ONCE, HASHES_WAITING, LOGIN_FAILURE_WINDOW_MS } from '../services/limits.ts'
+import { api, buildTestServer, get, login, post, register, type TestServer } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
 
@@ -63,6 +64,18 @@ describe('appLogin', () => {
     const hashes = server.app.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
     expect(new Set(hashes).size).toBe(hashes.length)
+  })
+})
+
+describe('the demo password setting', () => {
+  it('should seed the demo accounts with DEMO_PASSWORD', async () => {
+    const server = await buildTestServer({ seed: true, env: { DEMO_PASSWORD: 'lanqi-demo-77' } })
+    try {
+      expect(await login(server.app, '13800000002', 'lanqi-demo-77')).toBeTruthy()
+      expect((await post(server.app, '/api/account/login', { mobile: '13800000002', password: PASSWORD })).code).toBe(0)
+    } finally {
+      await server.app.close()
+    }
   })
 })
 
@@ -236,5 +249,187 @@ describe('apiResetPassword', () => {
       msg,
       data: null,
     })
+  })
+})
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const loginFrom = (server: TestServer, remoteAddress: string, mobile: string, password: string) =>
+  api(server.app, { method: 'POST', url: '/api/account/login', remoteAddress, payload: { mobile, password, client: 4 } })
+
+describe('login throttle', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it('should lock a number after 5 wrong passwords, even to the right one, and say how long', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await loginFrom(server, '10.0.0.1', '13800000000', `wrong-${i}`)).msg).toBe('账号或密码错误')
+    }
+    expect(await loginFrom(server, '10.0.0.1', '13800000000', PASSWORD)).toEqual({
+      code: 0,
+      show: 1,
+      msg: '登录失败次数过多，请15分钟后再试',
+      data: null,
+    })
+    // Another address does not help: the lock is on the number.
+    server.clock.advance(5 * MINUTE)
+    expect((await loginFrom(server, '10.0.0.2', '13800000000', PASSWORD)).msg).toBe('登录失败次数过多，请10分钟后再试')
+    server.clock.advance(LOGIN_FAILURE_WINDOW_MS - 5 * MINUTE)
+    expect(await loginFrom(server, '10.0.0.1', '13800000000', PASSWORD)).toMatchObject({ code: 1 })
+  })
+
+  it('should start the count of a number again after a right password', async () => {
+    server.clock.advance(LOGIN_FAILURE_WINDOW_MS)
+    for (let i = 0; i < 4; i++) server.app.ctx.loginThrottle.fail('13800000001', '10.0.1.1')
+    expect((await loginFrom(server, '10.0.1.1', '13800000001', PASSWORD)).code).toBe(1)
+    for (let i = 0; i < 4; i++) server.app.ctx.loginThrottle.fail('13800000001', '10.0.1.1')
+    expect((await loginFrom(server, '10.0.1.1', '13800000001', PASSWORD)).code).toBe(1)
+  })
+
+  it('should lock an address after 20 wrong passwords on any numbers, and only that address', async () => {
+    server.clock.advance(LOGIN_FAILURE_WINDOW_MS)
+    for (let i = 0; i < 19; i++) server.app.ctx.loginThrottle.fail(`1390000${String(i).padStart(4, '0')}`, '10.0.2.1')
+    expect((await loginFrom(server, '10.0.2.1', '13900009999', 'not-registered')).msg).toBe('账号或密码错误')
+    expect((await loginFrom(server, '10.0.2.1', '13800000002', PASSWORD)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await loginFrom(server, '10.0.2.2', '13800000002', PASSWORD)).code).toBe(1)
+  })
+
+  it('should answer a busy reply beyond the hashes it computes at once, and never hash more', async () => {
+    server.clock.advance(LOGIN_FAILURE_WINDOW_MS)
+    const total = HASHES_AT_ONCE + HASHES_WAITING + 4
+    const replies = await Promise.all(
+      Array.from({ length: total }, (_, i) => loginFrom(server, `10.0.3.${i}`, '13800000000', PASSWORD)),
+    )
+    const busy = replies.filter((r) => r.code === 0)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(HASHES_AT_ONCE + HASHES_WAITING)
+    expect(busy).toHaveLength(4)
+    for (const reply of busy) expect(reply).toEqual({ code: 0, show: 1, msg: '当前请求人数较多，请稍后再试', data: null })
+  })
+
+  it('should let one address hash only two at a time', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => loginFrom(server, '10.0.4.1', '13800000000', PASSWORD)))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 0, 1, 1])
+  })
+})
+
+describe('SMS caps', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  const sendFrom = (remoteAddress: string, mobile: string) =>
+    api(server.app, { method: 'POST', url: '/api/sms/sendCode', remoteAddress, payload: { mobile } })
+
+  it('should send a number 5 codes an hour and 10 a day, then say how long to wait', async () => {
+    const mobile = '13700000100'
+    for (let i = 0; i < 5; i++) {
+      expect(await sendFrom(`10.1.0.${i}`, mobile)).toMatchObject({ code: 1 })
+      server.clock.advance(MINUTE)
+    }
+    // Five minutes after the first code of the hour.
+    expect(await sendFrom('10.1.0.9', mobile)).toEqual({
+      code: 0,
+      show: 1,
+      msg: '该手机号获取验证码次数过多，请55分钟后再试',
+      data: null,
+    })
+    server.clock.advance(55 * MINUTE)
+    for (let i = 0; i < 5; i++) {
+      expect(await sendFrom(`10.1.1.${i}`, mobile)).toMatchObject({ code: 1 })
+      server.clock.advance(MINUTE)
+    }
+    server.clock.advance(HOUR)
+    // Ten codes in the last day, the first 2 h 5 min ago.
+    expect((await sendFrom('10.1.1.9', mobile)).msg).toBe('该手机号获取验证码次数过多，请22小时后再试')
+    server.clock.advance(22 * HOUR)
+    expect(await sendFrom('10.1.1.9', mobile)).toMatchObject({ code: 1 })
+  })
+
+  it('should send 20 codes an hour to one address, then refuse it but not others', async () => {
+    for (let i = 0; i < 20; i++) expect(await sendFrom('10.2.0.1', `1370000${String(200 + i).padStart(4, '0')}`)).toMatchObject({ code: 1 })
+    expect(await sendFrom('10.2.0.1', '13700000299')).toEqual({
+      code: 0,
+      show: 1,
+      msg: '获取验证码次数过多，请60分钟后再试',
+      data: null,
+    })
+    expect(await sendFrom('10.2.0.2', '13700000299')).toMatchObject({ code: 1 })
+  })
+
+  it('should send 50 codes a day to one address', async () => {
+    server.clock.advance(24 * HOUR)
+    for (let i = 0; i < 50; i++) {
+      if (i % 20 === 0 && i > 0) server.clock.advance(HOUR)
+      expect((await sendFrom('10.3.0.1', `1370000${String(300 + i).padStart(4, '0')}`)).code).toBe(1)
+    }
+    expect((await sendFrom('10.3.0.1', '13700000399')).msg).toBe('获取验证码次数过多，请22小时后再试')
+  })
+})
+
+describe('logout', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it('should end the calling session on the server and leave the others', async () => {
+    const phone = await login(server.app, '13800000000', PASSWORD)
+    const tablet = await login(server.app, '13800000000', PASSWORD)
+    expect((await get(server.app, '/api/user/centre', undefined, phone)).code).toBe(1)
+    expect(await post(server.app, '/api/account/logout', {}, phone)).toEqual({ code: 1, show: 0, msg: '退出成功', data: null })
+    expect((await get(server.app, '/api/user/centre', undefined, phone)).code).toBe(-1)
+    expect((await get(server.app, '/api/user/centre', undefined, tablet)).code).toBe(1)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a token that is no longer valid', 'not-a-session-token'],
+  ])('should answer success to %s, so signing out never fails', async (_case, token) => {
+    expect(await post(server.app, '/api/account/logout', {}, token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('common passwords', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+
+  it.each(['password123', 'iloveyou', 'QwertyUiop', '1qaz2wsx', '88888888', 'woaini1314'])(
+    'should refuse %j on register and on reset',
+    async (password) => {
+      // Past the hourly SMS cap of the two numbers.
+      server.clock.advance(HOUR)
+      const mobile = '13600000100'
+      const code = await sendAndRead(server, mobile)
+      const refused = { code: 0, show: 1, msg: '密码过于常见，请换一个更难猜的密码', data: null }
+      expect(await post(server.app, '/api/account/register', { mobile, code, password, password_confirm: password, client: 4 })).toEqual(refused)
+      server.clock.advance(SMS_RESEND_INTERVAL_MS)
+      const resetCode = await sendAndRead(server, '13800000000')
+      expect(await post(server.app, '/api/account/resetPassword', { mobile: '13800000000', code: resetCode, password, repassword: password })).toEqual(refused)
+    },
+  )
+
+  it('should keep the code when the server is too busy to hash, so a retry succeeds', async () => {
+    server.clock.advance(SMS_RESEND_INTERVAL_MS)
+    const mobile = '13600000101'
+    const code = await sendAndRead(server, mobile)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const holders = Array.from({ length: HASHES_AT_ONCE + HASHES_WAITING }, (_, i) =>
+      server.app.ctx.hashing.run(`10.9.0.${i}`, () => held),
+    )
+    const body = { mobile, code, password: 'lanqi-2026', password_confirm: 'lanqi-2026', client: 4 }
+    expect(await post(server.app, '/api/account/register', body)).toMatchObject({ code: 0, msg: '当前请求人数较多，请稍后再试' })
+    release()
+    await Promise.all(holders)
+    expect(await post(server.app, '/api/account/register', body)).toMatchObject({ code: 1, msg: '注册成功' })
   })
 })

@@ -96,3 +96,32 @@ describe('uploadImage', () => {
     expect(reply.json()).toMatchObject({ code: -1 })
   })
 })
+
+describe('broken uploads', () => {
+  let server: TestServer
+  let user: Awaited<ReturnType<typeof injectWithLogin>>
+  const logged: Array<{ level: number; msg: string }> = []
+  beforeAll(async () => {
+    server = await buildTestServer({
+      seed: true,
+      logger: { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line)) } },
+    })
+    user = await injectWithLogin(server.app, '13800000002', 'demo123456')
+  })
+  afterAll(() => server.app.close())
+
+  const whole = upload(picture(PNG_SIGNATURE, 4096))
+  it.each([
+    ['a form without its boundary', { 'content-type': 'multipart/form-data' }, whole.payload, '图片上传失败，请重新上传'],
+    ['a form cut off inside the picture', whole.headers, whole.payload.subarray(0, 300), '图片上传失败，请重新上传'],
+    ['a form whose boundary never comes', whole.headers, Buffer.from('no parts at all'), '图片上传失败，请重新上传'],
+    ['plain text', { 'content-type': 'text/plain' }, Buffer.from('a picture'), '请选择图片'],
+    ['JSON', { 'content-type': 'application/json' }, Buffer.from('{"file":"x"}'), '请选择图片'],
+  ])('should refuse %s with code 0 and no error in the log', async (_case, headers, payload, msg) => {
+    logged.length = 0
+    const reply = await user.inject({ method: 'POST', url: '/api/file/formImage', headers, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, show: 1, msg, data: null })
+    expect(logged.filter((entry) => entry.level >= 50)).toEqual([])
+  })
+})
