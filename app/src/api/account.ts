@@ -10,3 +10,5 @@ export const appMobileRegister = (body: { mobile: string; code?: string; passwor
   post('appMobileRegister', body)
 export const sendSmsCode = (body: { mobile: string }) => post('sendSmsCode', body)
 export const apiResetPassword = chosen<{ mobile: string; password: string; code: string; repassword: string }>('apiResetPassword')
+/** Ends the calling session on the server; the token travels in its header as on every request. */
+export const logout = chosen<void>('logout')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, freshApp } from '@/test/app'
 import { memoryStorage } from '@/test/fake-platform'
 import { createCache } from '@/utils/cache'
@@ -70,18 +70,71 @@ describe('session store', () => {
     expect(app.userInfo).toEqual({ identity: 1, nickname: 'a' })
   })
 
-  it('should leave no role and no token after logout', () => {
+  it('should leave no role and no token after the local sign-out', async () => {
     const { platform } = freshApp()
     const app = useAppStore()
     server.use(http.get(api('user/centre'), () => ok({ identity: 0 })), http.get(api('user/expiringPoints'), () => ok({})))
     app.login({ token: 'abc' })
+    // The user record the sign-in loads lands before the sign-out.
+    await flush()
     expect(platform.storage.getItem('lanqi:TOKEN')).toContain('abc')
-    app.logout()
+    app.clearSession()
     const getters = useGetters()
     expect(getters.isLogin).toBe(false)
     expect(getters.userInfo.identity).toBeUndefined()
     expect(getters.userIdentity).toBeUndefined()
     expect(platform.storage.getItem('lanqi:TOKEN')).toBeNull()
+  })
+
+  describe('logout', () => {
+    function signedIn() {
+      const { platform } = freshApp()
+      const app = useAppStore()
+      app.token = 'session-1'
+      app.setUserInfo({ identity: 2, nickname: 'a' })
+      return { app, platform }
+    }
+
+    it('should end the session on the server with its token and forget it here at once', async () => {
+      const { app } = signedIn()
+      const sent: Array<string | null> = []
+      let answer!: () => void
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      server.use(
+        http.post(api('account/logout'), async ({ request }) => {
+          sent.push(request.headers.get('token'))
+          await answered
+          return ok(null, '退出成功')
+        }),
+      )
+      const done = app.logout()
+      // Signed out before the server has answered.
+      expect(useGetters().isLogin).toBe(false)
+      expect(app.userInfo).toEqual({})
+      answer()
+      await done
+      expect(sent).toEqual(['session-1'])
+    })
+
+    it.each([
+      ['a refusal', () => fail('系统繁忙')],
+      ['a sign-in error', () => fail('登录已失效', 0, -1)],
+      ['an HTTP error page', () => new HttpResponse('<html>502</html>', { status: 502 })],
+      ['no connection', () => HttpResponse.error()],
+    ])('should sign out here after %s, without an unhandled rejection', async (_case, reply) => {
+      const { app, platform } = signedIn()
+      server.use(http.post(api('account/logout'), reply))
+      await expect(app.logout()).resolves.toBeUndefined()
+      expect(useGetters().isLogin).toBe(false)
+      expect(platform.storage.getItem('lanqi:TOKEN')).toBeNull()
+    })
+
+    it('should ask the server nothing when no one is signed in', async () => {
+      freshApp()
+      const paths = calls()
+      await useAppStore().logout()
+      expect(paths).toEqual([])
+    })
   })
 
   it('should merge a partial configuration and cache the merged record', () => {

@@ -36,7 +36,7 @@ function handleEnvelope(body: Envelope) {
   if (body.code === 0 && body.show) {
     if (body.msg) toast({ title: body.msg })
   } else if (body.code === -1) {
-    useAppStore().logout()
+    useAppStore().clearSession()
     toLogin()
   }
 }

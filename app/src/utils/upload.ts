@@ -46,7 +46,7 @@ export async function uploadImage(
     const body = (await response.json().catch(() => undefined)) as Envelope<UploadData> | undefined
     if (!body || typeof body.code !== 'number') throw new TransportError(`upload failed (HTTP ${response.status})`, response.status)
     if (body.code === -1) {
-      useAppStore().logout()
+      useAppStore().clearSession()
       toLogin()
     }
     return body

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { logout as apiLogout } from '@/api/account'
 import { getExpringPoints as apiGetExpringPoints, getUser as apiGetUser, getUserMoney } from '@/api/user'
 import { usePlatform, type SystemInfo } from '@/platform'
 import { useCache } from '@/utils/cache'
@@ -58,10 +59,21 @@ export const useAppStore = defineStore('app', {
       useCache().set(TOKEN, data.token, TOKEN_LIFETIME)
       void this.getUser()
     },
-    logout() {
+    /** The sign-out on this phone only; the request client runs it when the server no longer knows the token. */
+    clearSession() {
       this.token = null
       this.userInfo = {}
       useCache().remove(TOKEN)
+    },
+    /**
+     * Signs out: the server ends the session, and this phone forgets it at once, whatever the server answers
+     * or when it cannot be reached.
+     */
+    async logout(): Promise<void> {
+      // The request takes the token when it is sent, so it goes out before the token is cleared.
+      const ended = this.token ? apiLogout().catch(() => undefined) : undefined
+      this.clearSession()
+      await ended
     },
     setUserInfo(info: UserInfo) {
       this.userInfo = info
