@@ -19,7 +19,12 @@ export function vantIconFont(cacheDir: string): Plugin {
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return { code: code.replace(match[0], `url("${rel.startsWith('.') ? rel : `./${rel}`}")`), map: null }
+      // Vant's fallback fetches the font from a CDN: every browser we serve reads woff2, and the app
+      // loads nothing from other origins (its content security policy would block it anyway).
+      const local = code
+        .replace(match[0], `url("${rel.startsWith('.') ? rel : `./${rel}`}")`)
+        .replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\3\)/g, '')
+      return { code: local, map: null }
     },
   }
 }

@@ -61,20 +61,26 @@ export interface WatchedPage {
   errors: string[]
   /** Every alert/confirm/prompt the page opened. */
   dialogs: string[]
+  /** What the content security policy blocked, as Chromium reports it in the console. */
+  policyViolations: string[]
 }
 
-/** A new tab that records uncaught errors and dialogs. */
+/** A new tab that records uncaught errors, dialogs and what the content security policy blocked. */
 export async function openPage(context: BrowserContext): Promise<WatchedPage> {
   const page = await context.newPage()
   page.setDefaultTimeout(10_000)
   const errors: string[] = []
   const dialogs: string[] = []
+  const policyViolations: string[] = []
   page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)))
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text())
+  })
   page.on('dialog', (dialog) => {
     dialogs.push(`${dialog.type()}: ${dialog.message()}`)
     void dialog.dismiss().catch(() => undefined)
   })
-  return { page, errors, dialogs }
+  return { page, errors, dialogs, policyViolations }
 }
 
 /** Saves what the phone shows now as e2e/artifacts/<name>.png. */

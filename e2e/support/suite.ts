@@ -54,6 +54,7 @@ export function journeySuite(options: JourneySuiteOptions = {}): JourneySuite {
       for (const { watched } of opened) {
         if (!watched) continue
         expect(watched.errors, 'uncaught errors in the page').toEqual([])
+        expect(watched.policyViolations, 'content security policy violations').toEqual([])
         if (options.noDialogs) expect(watched.dialogs, 'dialogs the page opened').toEqual([])
       }
     } finally {
