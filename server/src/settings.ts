@@ -80,7 +80,7 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
   { name: 'IOS_CLOSE_STATUS', default: '1', meaning: 'feature flag sent to iOS (1 full, 0 reduced)' },
   { name: 'APP_VERSION', default: '1.1.17', meaning: 'newest app version offered to the update check' },
   { name: 'ANDROID_URL', default: '(empty)', meaning: 'address of the Android update package' },
-  { name: 'SANDBOX', default: 'on', meaning: 'sandbox endpoints under /api/sandbox/ (SMS outbox)' },
+  { name: 'SANDBOX', default: 'on', meaning: 'sandbox endpoints under /api/sandbox/ (SMS outbox), for callers on this machine only' },
   { name: 'TOKEN_TTL_DAYS', default: '7', meaning: 'days a session token stays valid' },
   {
     name: 'CORS_ORIGINS',

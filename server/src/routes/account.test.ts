@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../services/tokens.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS } from '../services/sms.ts'
-import { HASHES_AT_ONCE, HASHES_WAITING, LOGIN_FAILURE_WINDOW_MS } from '../services/limits.ts'
+import { HASHES_AT_ONCE, HASHES_PER_ADDRESS, HASHES_WAITING, LOGIN_FAILURE_WINDOW_MS } from '../services/limits.ts'
 import { api, buildTestServer, get, login, post, register, type TestServer } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
@@ -309,9 +309,9 @@ describe('login throttle', () => {
     for (const reply of busy) expect(reply).toEqual({ code: 0, show: 1, msg: '当前请求人数较多，请稍后再试', data: null })
   })
 
-  it('should let one address hash only two at a time', async () => {
+  it('should give one address only its share of the turns', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => loginFrom(server, '10.0.4.1', '13800000000', PASSWORD)))
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 0, 1, 1])
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(HASHES_PER_ADDRESS)
   })
 })
 

@@ -15,8 +15,8 @@ export const LOGIN_FAILURES_PER_ADDRESS = 20
  * Password hashes (scrypt, 128 MiB each) computed at once, how many more may wait for a turn, and how many
  * one address may have running or waiting. Beyond these the caller gets a busy reply.
  */
-export const HASHES_AT_ONCE = 2
-export const HASHES_WAITING = 6
+export const HASHES_AT_ONCE = 1
+export const HASHES_WAITING = 4
 export const HASHES_PER_ADDRESS = 2
 
 /** SMS codes: one per number a minute, and caps per number and per caller address. */
