@@ -31,6 +31,11 @@ describe('loadSettings', () => {
     expect(settings).toMatchObject({ PORT: 9090, SANDBOX: false, CLOSE_STATUS: 0, TOKEN_TTL_DAYS: 30, DATA_DIR: '/tmp/x' })
   })
 
+  it('should not repeat a refused demo password', () => {
+    expect(() => loadSettings({ DEMO_PASSWORD: 'iloveyou' })).toThrow(/^Invalid setting DEMO_PASSWORD=\(hidden\): /)
+    expect(() => loadSettings({ DEMO_PASSWORD: 'iloveyou' })).not.toThrow(/iloveyou/)
+  })
+
   it('should read a list of origins as a browser writes them', () => {
     expect(loadSettings({ CORS_ORIGINS: ' https://localhost, Capacitor://localhost ,http://[::1]:5173,' }).CORS_ORIGINS).toEqual([
       'https://localhost',

@@ -93,6 +93,9 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
 
 export class SettingsError extends Error {}
 
+// Refused values are shown to help, except these, which stay out of any log.
+const SECRETS: ReadonlySet<string> = new Set<SettingName>(['DEMO_PASSWORD'])
+
 /** Reads the settings from environment-like variables; throws one line naming the bad setting. */
 export function loadSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
   const input: Record<string, string> = {}
@@ -104,7 +107,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
     const name = String(issue.path[0])
-    throw new SettingsError(`Invalid setting ${name}=${JSON.stringify(input[name] ?? '')}: ${issue.message}`)
+    const shown = SECRETS.has(name) ? '(hidden)' : JSON.stringify(input[name] ?? '')
+    throw new SettingsError(`Invalid setting ${name}=${shown}: ${issue.message}`)
   }
   const settings = parsed.data
   return {
