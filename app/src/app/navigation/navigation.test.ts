@@ -4,7 +4,9 @@ import { mount } from '@vue/test-utils'
 import { freshApp, flush } from '@/test/app'
 import App from '@/App.vue'
 import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
-import { useNavigator } from './navigator'
+import { REPEAT_MS, useNavigator } from './navigator'
+
+const record = { id: 3, name: 'goods' }
 import { createWebHistory } from './history'
 import type { PageRecord } from './types'
 
@@ -50,6 +52,32 @@ function setup() {
 }
 
 describe('navigator', () => {
+  it.each([
+    ['open on top', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/a/a?x=1'), ['index', 'a']],
+    ['router push with a record', (nav: ReturnType<typeof useNavigator>) => nav.routerPush({ path: '/pages/a/a', query: { data: record } }), ['index', 'a']],
+    ['replace', (nav: ReturnType<typeof useNavigator>) => nav.redirectTo('/pages/a/a?x=1'), ['a']],
+  ])('should take a double %s as one', async (_, open, expected) => {
+    const { nav, go, paths } = setup()
+    await go(nav.start())
+    await go(Promise.all([open(nav), open(nav)]))
+    expect(paths()).toEqual(expected)
+  })
+
+  it('should open the same page again once the moment of the tap has passed, or with another query', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, paths } = setup()
+      await go(nav.start())
+      await go(nav.navigateTo('/pages/a/a?x=1'))
+      await go(nav.navigateTo('/pages/a/a?x=2'))
+      vi.advanceTimersByTime(REPEAT_MS)
+      await go(nav.navigateTo('/pages/a/a?x=2'))
+      expect(paths()).toEqual(['index', 'a', 'a', 'a'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should run load, show and ready once, and hide and show around a covering page', async () => {
     const { nav, log, go } = setup()
     await go(nav.start())
