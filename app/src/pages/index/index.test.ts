@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
-import { flush } from '@/test/app'
+import { until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator } from '@/app/navigation'
@@ -23,10 +23,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The shop list has left its loading picture (for a list, an empty list or a retry). */
+const listSettled = () => expect(document.querySelector('.home .loading-view')).toBeNull()
+
 async function openHome() {
   const page = await mountPage('/')
-  await new Promise((r) => setTimeout(r, 450))
-  await flush()
+  await until(listSettled)
   return page
 }
 
@@ -47,9 +49,7 @@ describe('home page', () => {
     const { wrapper } = await mountPage('/pages/login/login')
     useFeatureFlag().status = 1
     await useNavigator().reLaunch('/pages/index/index')
-    await new Promise((r) => setTimeout(r, 450))
-    await flush()
-    expect(wrapper.text()).toContain('1.25km')
+    await until(() => expect(wrapper.text()).toContain('1.25km'))
     expect(wrapper.text()).toContain('临平区')
   })
 
@@ -66,8 +66,6 @@ describe('home page', () => {
     expect(wrapper.text()).toContain('商家列表加载失败')
     server.use(http.get(api('shop/lists'), () => ok({ list: [shop(3, '重试成功店')], count: 1 })))
     await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await new Promise((r) => setTimeout(r, 450))
-    await flush()
-    expect(wrapper.text()).toContain('重试成功店')
+    await until(() => expect(wrapper.text()).toContain('重试成功店'))
   })
 })
