@@ -192,7 +192,7 @@ describe('web history', () => {
   it('should mirror the top page in the address and close it on the browser back button', async () => {
     const { nav, paths, go } = setup()
     const fake = fakeHost()
-    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
     await go(nav.start())
     await go(nav.navigateTo('/pages/a/a?shop_id=3'))
     expect(fake.url()).toBe('/pages/a/a?shop_id=3')
@@ -206,7 +206,7 @@ describe('web history', () => {
   it('should leave one history entry for the new root after a restart', async () => {
     const { nav, go } = setup()
     const fake = fakeHost()
-    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
     await go(nav.start())
     await go(nav.navigateTo('/pages/a/a'))
     await go(nav.navigateTo('/pages/b/b'))

@@ -276,7 +276,7 @@ export const useNavigator = defineStore('navigator', () => {
     return top()?.record
   }
 
-  function useHistory(sync: HistorySync | null) {
+  function attachHistory(sync: HistorySync | null) {
     history = sync
   }
 
@@ -300,7 +300,7 @@ export const useNavigator = defineStore('navigator', () => {
     backHand,
     start,
     currentRoute,
-    useHistory,
+    attachHistory,
     setPages,
     /** Resolves once every queued navigation has run. */
     settled: () => queue,
