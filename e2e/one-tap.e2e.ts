@@ -78,7 +78,8 @@ describe('one tap, one page', () => {
     await page.getByRole('status', { name: '加载中' }).waitFor()
     await snap(page, 'one-tap-menu-loading')
 
-    await backArrow(page).tap()
+    // At once, well before the request gives up: nothing may cover the way back.
+    await backArrow(page).tap({ timeout: 3000 })
     await home(page).waitFor()
     goods.release()
     expect(new URL(page.url()).pathname).not.toContain('/pages/order/order')
@@ -109,6 +110,36 @@ describe('one tap, one page', () => {
     await menuOf(page, FLAVOUR.name).waitFor()
     expect(new URL(page.url()).pathname).toContain('/pages/order/order')
     await snap(page, 'one-tap-login-left')
+  })
+})
+
+describe('nothing blocks leaving a page', () => {
+  it('should keep the search page\'s back arrow working while "搜索中" shows', async () => {
+    const page = await suite.open('/')
+    await home(page).waitFor()
+    await page.getByRole('button', { name: '搜索商品' }).tap()
+    await page.waitForURL('**/pages/search-page/search-page')
+    const search = await holdRequests(page, '**/api/goods/searchShop')
+    await page.getByPlaceholder('请输入商品名称').fill('奶茶')
+    await page.getByRole('button', { name: '搜索', exact: true }).tap()
+    await page.locator('.van-toast').getByText('搜索中').waitFor()
+    await backArrow(page).tap({ timeout: 3000 })
+    await home(page).waitFor()
+    search.release()
+    expect(new URL(page.url()).pathname).not.toContain('search-page')
+  })
+
+  it('should let the last category of a long menu be tapped above the cart bar', async () => {
+    const page = await suite.open('/pages/order/order?shop_id=37&type=0')
+    await overlayGone(page)
+    const last = page.locator('.order__cate').last()
+    // Scrolled to its end, the category column shows its last entry above the bar.
+    await page.locator('.order__aside').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const bar = await page.locator('.order__bar').boundingBox()
+    const box = await last.boundingBox()
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y)
+    await snap(page, 'one-tap-long-menu-end')
+    await last.tap({ timeout: 3000 })
   })
 })
 
