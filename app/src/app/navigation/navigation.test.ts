@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { freshApp, flush } from '@/test/app'
 import App from '@/App.vue'
 import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
 import { REPEAT_MS, useNavigator } from './navigator'
+import { usePageTimers, type PageTimers } from './timers'
 
 const record = { id: 3, name: 'goods' }
 import { createWebHistory } from './history'
@@ -213,5 +214,68 @@ describe('web history', () => {
     await go(nav.reLaunch('/pages/a/a?k=1'))
     await flush()
     expect(fake.url()).toBe('/pages/a/a?k=1')
+  })
+})
+
+describe('page timers', () => {
+  async function timedPage() {
+    const { pinia } = freshApp()
+    let timers!: PageTimers
+    // A plain options object: the page only needs a setup.
+    const timed: Component = {
+      setup() {
+        timers = usePageTimers()
+        return () => h('p', 'timed')
+      },
+    }
+    const log: string[] = []
+    const nav = useNavigator()
+    nav.setPages([
+      { path: 'pages/index/index', tab: true, bar: { own: true }, component: async () => logPage('index', log) },
+      { path: 'pages/t/t', bar: { color: '#fff' }, component: async () => timed },
+      { path: 'pages/c/c', bar: { color: '#fff' }, component: async () => logPage('c', log) },
+    ])
+    mount(App, { global: { plugins: [pinia] } })
+    await nav.start()
+    await nav.navigateTo('/pages/t/t')
+    await nav.settled()
+    await flush()
+    return { nav, timers }
+  }
+
+  it('should end every timer of a page when it closes, and settle its waits as false', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      const { nav, timers } = await timedPage()
+      const ran: string[] = []
+      timers.later(() => ran.push('later'), 100)
+      timers.every(() => ran.push('every'), 100)
+      const waited = timers.wait(100)
+      await nav.navigateBack()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(ran).toEqual([])
+      await expect(waited).resolves.toBe(false)
+      expect(timers.ended).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should skip a delayed step while another page covers its page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { nav, timers } = await timedPage()
+      const ran: string[] = []
+      timers.laterOnTop(() => ran.push('covered'), 100)
+      await nav.navigateTo('/pages/c/c')
+      await nav.settled()
+      await vi.advanceTimersByTimeAsync(100)
+      await nav.navigateBack()
+      timers.laterOnTop(() => ran.push('shown'), 100)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(ran).toEqual(['shown'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
