@@ -35,7 +35,7 @@ export function useLogin() {
     if (res.code !== 1 || !res.data) return
     app.login(res.data)
     useCache().remove(BACK_URL)
-    // Stays busy until the page closes; a user who already went back is not sent back again.
+    // Busy through the short delay too; a person who already went back is not sent back again.
     if ((await timers.wait(300)) && timers.onTop()) await backPage('/pages/index/index', '3')
   })
 
