@@ -13,5 +13,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
+    // A page test's first import compiles the page; on a loaded machine that alone takes seconds.
+    testTimeout: 20000,
   },
 })

@@ -80,7 +80,7 @@ describe('home', () => {
     await flagArrived
 
     // The list is drawn anew after the flag came, and this page still shows no address bar and no distances.
-    await page.getByRole('button', { name: '默认排序' }).tap()
+    await page.getByRole('button', { name: '综合排序' }).tap()
     await page.getByRole('menuitem', { name: '距离优先' }).tap()
     const byDistance = await serverShops(suite.server, { city_code: cityCode, spending_points_proportion: 1 })
     await expectShopNames(
@@ -102,7 +102,7 @@ describe('home', () => {
       page,
       defaultShops.map((s) => s.name),
     )
-    await page.getByRole('button', { name: '默认排序' }).tap()
+    await page.getByRole('button', { name: '综合排序' }).tap()
     await page.getByRole('menuitem', { name: '距离优先' }).tap()
 
     const byDistance = await serverShops(suite.server, { city_code: cityCode, spending_points_proportion: 1 })
@@ -111,7 +111,8 @@ describe('home', () => {
       page,
       byDistance.map((s) => s.name),
     )
-    await page.getByRole('button', { name: '距离优先' }).waitFor()
+    // The item keeps its own title whatever sort is chosen.
+    await page.getByRole('button', { name: '综合排序' }).waitFor()
     await snap(page, 'home-3-by-distance')
   })
 

@@ -43,7 +43,7 @@ async function start() {
 
   const nav = useNavigator(pinia)
   if (!platform.native) {
-    nav.useHistory(createWebHistory(window, (count) => void nav.navigateBack(count, true), () => nav.stack.length - 1))
+    nav.attachHistory(createWebHistory(window, (count) => void nav.navigateBack(count, true), () => nav.stack.length - 1))
   }
   app.mount('#app')
   const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search

@@ -10,7 +10,7 @@ import { parseLaunchQuery } from '@/platform/launch'
 vi.mock('vant/es/dialog', () => ({ showConfirmDialog: vi.fn() }))
 vi.mock('vant/es/dialog/style', () => ({}))
 const { showConfirmDialog } = await import('vant/es/dialog')
-const { checkUpdate } = await import('./update')
+const { checkUpdate, downloadUpdate } = await import('./update')
 
 describe('feature flag', () => {
   it.each([
@@ -105,6 +105,55 @@ describe('update check', () => {
     await checkUpdate(download)
     expect(download).not.toHaveBeenCalled()
     expect(createCache(platform.storage).get('upgrade')).toBe(1)
+  })
+
+  function fakeUpdater(status: number, install: () => Promise<void> = async () => {}) {
+    const steps: string[] = []
+    const updater = {
+      download: vi.fn(async (url: string, folder: string) => {
+        steps.push(`download ${url} ${folder}`)
+        return { status, path: '/docs/update/app.apk' }
+      }),
+      install: vi.fn(async (path: string) => {
+        steps.push(`install ${path}`)
+        await install()
+      }),
+      restart: () => void steps.push('restart'),
+      showWaiting: (title: string) => void steps.push(`wait ${title}`),
+      closeWaiting: () => void steps.push('close'),
+      alert: async (message: string) => void steps.push(`alert ${message}`),
+    }
+    return { updater, steps }
+  }
+
+  it('should download, install and restart on an Android confirm', async () => {
+    const { updater, steps } = fakeUpdater(200)
+    freshApp({ kind: 'android', native: true, updater, getVersionName: async () => '1.1.17' })
+    vi.mocked(showConfirmDialog).mockReset().mockResolvedValue('confirm')
+    server.use(http.post(api('Setting/getAppVersion'), () => ok({ version: '1.1.18', android_url: 'http://x/app.apk' })))
+    await checkUpdate()
+    await vi.waitFor(() => expect(steps).toContain('restart'))
+    expect(steps).toEqual([
+      'wait 下载中...',
+      'download http://x/app.apk update/',
+      'close',
+      'wait 安装APP...',
+      'install /docs/update/app.apk',
+      'close',
+      'alert 应用资源更新完成！',
+      'restart',
+    ])
+  })
+
+  it.each([
+    ['a download status other than 200', 404, async () => {}, '下载失败！'],
+    ['a failed install', 200, async () => Promise.reject(new Error('x')), '升级失败，请检测网络再进行升级！'],
+  ])('should tell %s and not restart', async (_, status, install, message) => {
+    const { updater, steps } = fakeUpdater(status, install)
+    await downloadUpdate('http://x/app.apk', updater)
+    expect(steps.at(-1)).toBe(`alert ${message}`)
+    expect(steps).not.toContain('restart')
+    expect(steps.filter((s) => s.startsWith('wait')).length).toBe(steps.filter((s) => s === 'close').length)
   })
 
   it('should show no dialog for a reply without data', async () => {

@@ -4,7 +4,7 @@ const listeners: Record<string, (e?: unknown) => void> = {}
 const prefs = new Map<string, string>([['lanqi:CONFIG', '{"v":{},"e":0}']])
 const secure = new Map<string, string>([['lanqi:TOKEN', '{"v":"t","e":0}']])
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' }, registerPlugin: () => ({}) }))
 vi.mock('@capacitor/app', () => ({
   App: {
     getLaunchUrl: async () => ({ url: 'lanqi://open?scene=shopid%3D25' }),

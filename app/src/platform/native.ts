@@ -1,12 +1,34 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import gcoord from 'gcoord'
 import { parseLaunchQuery } from './launch'
 import { preloadStorage } from './preloaded-storage'
-import type { PickedPlace, Platform, PlatformKind, Position } from './types'
+import type { AppUpdater, PickedPlace, Platform, PlatformKind, Position } from './types'
+
+/** The Android shell's own update plugin (no community plugin installs a package). */
+interface AppUpdatePlugin {
+  download(options: { url: string; folder: string }): Promise<{ status: number; path: string }>
+  install(options: { path: string }): Promise<void>
+  restart(): Promise<void>
+  showWaiting(options: { title: string }): Promise<void>
+  closeWaiting(): Promise<void>
+  alert(options: { message: string }): Promise<void>
+}
+
+function androidUpdater(): AppUpdater {
+  const plugin = registerPlugin<AppUpdatePlugin>('AppUpdate')
+  return {
+    download: (url, folder) => plugin.download({ url, folder }),
+    install: (path) => plugin.install({ path }),
+    restart: () => void plugin.restart(),
+    showWaiting: (title) => void plugin.showWaiting({ title }).catch(() => undefined),
+    closeWaiting: () => void plugin.closeWaiting().catch(() => undefined),
+    alert: (message) => plugin.alert({ message }).catch(() => undefined),
+  }
+}
 
 export interface NativePlatformOptions {
   pickPlace: (center: Position) => Promise<PickedPlace>
@@ -88,5 +110,6 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     call(phone) {
       window.open(`tel:${phone.replace(/[^\d+-]/g, '')}`, '_system')
     },
+    updater: kind === 'android' ? androidUpdater() : undefined,
   }
 }

@@ -53,8 +53,7 @@ describe('preloaded storage', () => {
     storage.setItem('slow', '1')
     storage.removeItem('slow')
     expect(storage.getItem('slow')).toBeNull()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(writes).toEqual(['set slow=1', 'remove slow'])
+    await vi.waitFor(() => expect(writes).toEqual(['set slow=1', 'remove slow']))
     expect(data.has('slow')).toBe(false)
   })
 

@@ -27,6 +27,20 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
+/** The shell's self-update (Android): download, install, restart, and its native dialogs. */
+export interface AppUpdater {
+  /** Downloads `url` into `folder` of the app's private documents; resolves with the HTTP status and the file. */
+  download(url: string, folder: string): Promise<{ status: number; path: string }>
+  /** Installs a downloaded package; rejects when the install fails. */
+  install(path: string): Promise<void>
+  restart(): void
+  /** The native waiting dialog with a title, until `closeWaiting`. */
+  showWaiting(title: string): void
+  closeWaiting(): void
+  /** A native alert; resolves when dismissed. */
+  alert(message: string): Promise<void>
+}
+
 /** The device services the app uses; the web and the native implementations sit beside this file. */
 export interface Platform {
   /** The phone kind the feature flag and the client code follow. */
@@ -64,4 +78,6 @@ export interface Platform {
   copy(text: string): Promise<void>
   /** Opens the phone dialler. */
   call(phone: string): void
+  /** Self-update of the installed app, where the shell can do it. */
+  readonly updater?: AppUpdater
 }

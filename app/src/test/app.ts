@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from './fake-platform'
@@ -18,4 +19,9 @@ const realSetTimeout = globalThis.setTimeout
 /** Lets pending promise callbacks, replies and a Vue flush run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => realSetTimeout(r, 0))
+}
+
+/** Waits until `check` passes; generous, since a loaded machine runs the page slower. */
+export function until<T>(check: () => T | Promise<T>, timeout = 5000): Promise<T> {
+  return vi.waitFor(check, { timeout, interval: 10 })
 }

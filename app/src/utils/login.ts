@@ -9,5 +9,9 @@ export const toLogin = trottle(() => {
   const nav = useNavigator()
   const page = nav.currentRoute()
   if (!page || (page.name !== 'user' && page.auth !== true)) return
-  setTimeout(() => void nav.routerPush({ path: '/pages/login/login' }), 200)
+  const asking = nav.top()
+  // Only while the page that asked is still the one showing.
+  setTimeout(() => {
+    if (nav.top() === asking) void nav.routerPush({ path: '/pages/login/login' })
+  }, 200)
 }, 1000)

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { freshApp, flush } from '@/test/app'
 import App from '@/App.vue'
 import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
-import { useNavigator } from './navigator'
+import { REPEAT_MS, useNavigator } from './navigator'
+import { usePageTimers, type PageTimers } from './timers'
+
+const record = { id: 3, name: 'goods' }
 import { createWebHistory } from './history'
 import type { PageRecord } from './types'
 
@@ -50,6 +53,32 @@ function setup() {
 }
 
 describe('navigator', () => {
+  it.each([
+    ['open on top', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/a/a?x=1'), ['index', 'a']],
+    ['router push with a record', (nav: ReturnType<typeof useNavigator>) => nav.routerPush({ path: '/pages/a/a', query: { data: record } }), ['index', 'a']],
+    ['replace', (nav: ReturnType<typeof useNavigator>) => nav.redirectTo('/pages/a/a?x=1'), ['a']],
+  ])('should take a double %s as one', async (_, open, expected) => {
+    const { nav, go, paths } = setup()
+    await go(nav.start())
+    await go(Promise.all([open(nav), open(nav)]))
+    expect(paths()).toEqual(expected)
+  })
+
+  it('should open the same page again once the moment of the tap has passed, or with another query', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, paths } = setup()
+      await go(nav.start())
+      await go(nav.navigateTo('/pages/a/a?x=1'))
+      await go(nav.navigateTo('/pages/a/a?x=2'))
+      vi.advanceTimersByTime(REPEAT_MS)
+      await go(nav.navigateTo('/pages/a/a?x=2'))
+      expect(paths()).toEqual(['index', 'a', 'a', 'a'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should run load, show and ready once, and hide and show around a covering page', async () => {
     const { nav, log, go } = setup()
     await go(nav.start())
@@ -164,7 +193,7 @@ describe('web history', () => {
   it('should mirror the top page in the address and close it on the browser back button', async () => {
     const { nav, paths, go } = setup()
     const fake = fakeHost()
-    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
     await go(nav.start())
     await go(nav.navigateTo('/pages/a/a?shop_id=3'))
     expect(fake.url()).toBe('/pages/a/a?shop_id=3')
@@ -178,12 +207,75 @@ describe('web history', () => {
   it('should leave one history entry for the new root after a restart', async () => {
     const { nav, go } = setup()
     const fake = fakeHost()
-    nav.useHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
     await go(nav.start())
     await go(nav.navigateTo('/pages/a/a'))
     await go(nav.navigateTo('/pages/b/b'))
     await go(nav.reLaunch('/pages/a/a?k=1'))
     await flush()
     expect(fake.url()).toBe('/pages/a/a?k=1')
+  })
+})
+
+describe('page timers', () => {
+  async function timedPage() {
+    const { pinia } = freshApp()
+    let timers!: PageTimers
+    // A plain options object: the page only needs a setup.
+    const timed: Component = {
+      setup() {
+        timers = usePageTimers()
+        return () => h('p', 'timed')
+      },
+    }
+    const log: string[] = []
+    const nav = useNavigator()
+    nav.setPages([
+      { path: 'pages/index/index', tab: true, bar: { own: true }, component: async () => logPage('index', log) },
+      { path: 'pages/t/t', bar: { color: '#fff' }, component: async () => timed },
+      { path: 'pages/c/c', bar: { color: '#fff' }, component: async () => logPage('c', log) },
+    ])
+    mount(App, { global: { plugins: [pinia] } })
+    await nav.start()
+    await nav.navigateTo('/pages/t/t')
+    await nav.settled()
+    await flush()
+    return { nav, timers }
+  }
+
+  it('should end every timer of a page when it closes, and settle its waits as false', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      const { nav, timers } = await timedPage()
+      const ran: string[] = []
+      timers.later(() => ran.push('later'), 100)
+      timers.every(() => ran.push('every'), 100)
+      const waited = timers.wait(100)
+      await nav.navigateBack()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(ran).toEqual([])
+      await expect(waited).resolves.toBe(false)
+      expect(timers.ended).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should skip a delayed step while another page covers its page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { nav, timers } = await timedPage()
+      const ran: string[] = []
+      timers.laterOnTop(() => ran.push('covered'), 100)
+      await nav.navigateTo('/pages/c/c')
+      await nav.settled()
+      await vi.advanceTimersByTimeAsync(100)
+      await nav.navigateBack()
+      timers.laterOnTop(() => ran.push('shown'), 100)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(ran).toEqual(['shown'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -22,6 +22,20 @@ export interface HistorySync {
 
 let nextId = 1
 
+/** A second open of the page just opened, within this time, is the same tap repeated. */
+export const REPEAT_MS = 800
+
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((k) => {
+    const x = a[k]
+    const y = b[k]
+    if (x === y) return true
+    return typeof x !== 'object' && typeof y !== 'object' && String(x) === String(y)
+  })
+}
+
 function createContext(record: PageRecord, query: PageQuery) {
   const hooks = new Map<HookName, Array<(arg?: unknown) => unknown>>()
   let scroller: HTMLElement | null = null
@@ -74,6 +88,8 @@ export const useNavigator = defineStore('navigator', () => {
   let history: HistorySync | null = null
   // Navigations run one after another so a fast double tap cannot interleave them.
   let queue: Promise<unknown> = Promise.resolve()
+  // When each instance was put on the stack, to tell a repeated tap from a new open.
+  const openedAt = new WeakMap<PageInstance, number>()
 
   function refresh() {
     const all = [...tabs.value]
@@ -118,11 +134,20 @@ export const useNavigator = defineStore('navigator', () => {
     })
   }
 
+  /** The top page is this very page, opened a moment ago: a double tap, not a second open. */
+  function justOpened(record: PageRecord, query: PageQuery): boolean {
+    const current = top()
+    if (!current || current.record !== record || !sameQuery(current.query, query)) return false
+    return Date.now() - (openedAt.get(current) ?? 0) < REPEAT_MS
+  }
+
   function open(record: PageRecord, query: PageQuery) {
     return enqueue(async () => {
+      if (justOpened(record, query)) return false
       const instance = await instantiate(record, query)
       top()?.ctx.fire('hide')
       stack.value = [...stack.value, instance]
+      openedAt.set(instance, Date.now())
       refresh()
       history?.push(pageAddress(record.path, query), stack.value.length - 1)
       afterMount(instance)
@@ -140,6 +165,7 @@ export const useNavigator = defineStore('navigator', () => {
     const target = resolve(url)
     if (!target || target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
+      if (justOpened(target.record, target.query)) return false
       const instance = await instantiate(target.record, target.query)
       const old = top()
       if (old) {
@@ -147,6 +173,7 @@ export const useNavigator = defineStore('navigator', () => {
         unload(old)
       }
       stack.value = [...stack.value.slice(0, -1), instance]
+      openedAt.set(instance, Date.now())
       refresh()
       history?.replace(pageAddress(target.record.path, target.query), stack.value.length - 1)
       afterMount(instance)
@@ -249,7 +276,7 @@ export const useNavigator = defineStore('navigator', () => {
     return top()?.record
   }
 
-  function useHistory(sync: HistorySync | null) {
+  function attachHistory(sync: HistorySync | null) {
     history = sync
   }
 
@@ -273,7 +300,7 @@ export const useNavigator = defineStore('navigator', () => {
     backHand,
     start,
     currentRoute,
-    useHistory,
+    attachHistory,
     setPages,
     /** Resolves once every queued navigation has run. */
     settled: () => queue,

@@ -54,6 +54,25 @@ describe('cart popup', () => {
     expect(wrapper.emitted('change')).toHaveLength(1)
   })
 
+  it.each([
+    ['plus', '增加', 'change 4'],
+    ['minus', '减少', 'change 2'],
+  ])('should count the %s after a refused change from the server\'s count', async (_, label, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { sent, buttons } = setup()
+      buttons('增加')[1].click()
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '库存不足' }))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(document.querySelectorAll('.number-box__value')[1].textContent).toBe('3')
+      buttons(label)[1].click()
+      await vi.waitFor(() => expect(sent).toHaveLength(2))
+      expect(sent).toEqual(['change 4', next])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should send nothing when a reload moves the numbers', async () => {
     const { wrapper, sent } = setup()
     await wrapper.setProps({ lists: [line(1, 2), line(2, 3)] })

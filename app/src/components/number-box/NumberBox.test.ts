@@ -48,7 +48,7 @@ describe('quantity stepper', () => {
     expect(changes()).toEqual([])
   })
 
-  it('should take an outside update as a change, but not within 100 ms of a tap', async () => {
+  it('should take an outside update as a change, and one within 100 ms of a tap only once they pass', async () => {
     vi.useFakeTimers()
     const { tap, changes, wrapper } = setup({ value: 1 })
     await tap('增加')
@@ -58,8 +58,24 @@ describe('quantity stepper', () => {
     await wrapper.setProps({ value: 4 })
     expect(changes()).toEqual([
       { value: 2, outside: false },
+      { value: 5, outside: true },
       { value: 4, outside: true },
     ])
+  })
+
+  it.each([
+    ['plus', '增加', 2],
+    ['minus', '减少', 0],
+  ] as const)('should count the next %s from the value put back after a refusal', async (_, label, expected) => {
+    vi.useFakeTimers()
+    const { tap, changes, wrapper } = setup({ value: 1, isZero: true })
+    await tap('增加')
+    // The refusal comes back at once: the bound value returns to the server's count.
+    await wrapper.setProps({ value: 1 })
+    vi.advanceTimersByTime(100)
+    await wrapper.vm.$nextTick()
+    await tap(label)
+    expect(changes().filter((c) => !c.outside).map((c) => c.value)).toEqual([2, expected])
   })
 
   it('should show the bound value and emit nothing while disabled', async () => {

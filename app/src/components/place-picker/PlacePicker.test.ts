@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { api, fail, http, ok, server } from '@/test/msw'
-import { flush, freshApp } from '@/test/app'
+import { flush, freshApp, until } from '@/test/app'
 import PlacePicker from './PlacePicker.vue'
 import { usePlacePicker } from './picker-store'
 
@@ -48,10 +48,8 @@ describe('place picker', () => {
     const input = document.querySelector('.van-search input') as HTMLInputElement
     input.value = '站'
     input.dispatchEvent(new Event('input'))
-    await new Promise((r) => setTimeout(r, 350))
-    await flush(10)
-    expect(keywords.at(-1)).toBe('站')
-    expect(items()).toHaveLength(1)
+    await until(() => expect(keywords.at(-1)).toBe('站'))
+    await until(() => expect(items()).toHaveLength(1))
   })
 
   it('should answer an error on cancel', async () => {
@@ -70,9 +68,7 @@ describe('place picker', () => {
     const input = document.querySelector('.van-search input') as HTMLInputElement
     input.value = 'x'
     input.dispatchEvent(new Event('input'))
-    await new Promise((r) => setTimeout(r, 350))
-    await flush(10)
-    expect(document.body.textContent).toContain('地点加载失败')
+    await until(() => expect(document.body.textContent).toContain('地点加载失败'))
     expect(retry()).toBeTruthy()
   })
 })

@@ -1,5 +1,7 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { sendSmsCode } from '@/api/account'
+import { usePageTimers } from '@/app/navigation'
+import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 
 export const SMS_SECONDS = 60
@@ -8,19 +10,15 @@ export const SMS_SECONDS = 60
 export function useSmsCode(seconds = SMS_SECONDS) {
   const tips = ref('获取验证码')
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const timers = usePageTimers()
+  let stop = () => {}
 
   function countDown() {
     running.value = true
     let left = seconds
     tips.value = `${left}秒后重新获取`
     stop()
-    timer = setInterval(() => {
+    stop = timers.every(() => {
       left -= 1
       if (left <= 0) {
         stop()
@@ -30,7 +28,8 @@ export function useSmsCode(seconds = SMS_SECONDS) {
     }, 1000)
   }
 
-  async function send(mobile: string) {
+  // A second tap while the code is on its way sends nothing.
+  const { busy, run: send } = oneAtATime(async (mobile: string) => {
     if (running.value) return
     if (!mobile) {
       toast({ title: '请输入手机号' })
@@ -40,8 +39,7 @@ export function useSmsCode(seconds = SMS_SECONDS) {
     const res = await sendSmsCode({ mobile }).catch(() => undefined)
     if (res === undefined) return
     countDown()
-  }
+  })
 
-  onBeforeUnmount(stop)
-  return { tips, running, send }
+  return { tips, running, busy, send }
 }

@@ -1,23 +1,25 @@
 import { reactive } from 'vue'
 import { apiResetPassword } from '@/api/account'
-import { useNavigator } from '@/app/navigation'
+import { useNavigator, usePageTimers } from '@/app/navigation'
+import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 
 export function useForgetPwd() {
   const nav = useNavigator()
-  const ferget = reactive({ mobile: '', code: '', password: '', repassword: '' })
+  const form = reactive({ mobile: '', code: '', password: '', repassword: '' })
+  const timers = usePageTimers()
 
-  async function submit() {
-    if (!ferget.mobile) return toast({ title: '请输入手机号' })
-    if (!ferget.code) return toast({ title: '请输入验证码' })
-    if (!ferget.password) return toast({ title: '请输入密码' })
-    if (!ferget.repassword) return toast({ title: '请再次输入密码' })
-    if (ferget.password !== ferget.repassword) return toast({ title: '两次密码输入不一致' })
-    const res = await apiResetPassword({ ...ferget }).catch(() => undefined)
+  const { busy, run: submit } = oneAtATime(async () => {
+    if (!form.mobile) return toast({ title: '请输入手机号' })
+    if (!form.code) return toast({ title: '请输入验证码' })
+    if (!form.password) return toast({ title: '请输入密码' })
+    if (!form.repassword) return toast({ title: '请再次输入密码' })
+    if (form.password !== form.repassword) return toast({ title: '两次密码输入不一致' })
+    const res = await apiResetPassword({ ...form }).catch(() => undefined)
     if (res === undefined) return
     // Whatever the answer, back to the login; a refusal's message comes from the request client.
-    setTimeout(() => void nav.backHand(), 1500)
-  }
+    if ((await timers.wait(1500)) && timers.onTop()) await nav.backHand()
+  })
 
-  return { ferget, submit }
+  return { form, busy, submit }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
-import { flush } from '@/test/app'
+import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator } from '@/app/navigation'
@@ -23,10 +23,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The shop list has left its loading picture (for a list, an empty list or a retry). */
+const listSettled = () => expect(document.querySelector('.home .loading-view')).toBeNull()
+
 async function openHome() {
   const page = await mountPage('/')
-  await new Promise((r) => setTimeout(r, 450))
-  await flush()
+  await until(listSettled)
   return page
 }
 
@@ -47,9 +49,7 @@ describe('home page', () => {
     const { wrapper } = await mountPage('/pages/login/login')
     useFeatureFlag().status = 1
     await useNavigator().reLaunch('/pages/index/index')
-    await new Promise((r) => setTimeout(r, 450))
-    await flush()
-    expect(wrapper.text()).toContain('1.25km')
+    await until(() => expect(wrapper.text()).toContain('1.25km'))
     expect(wrapper.text()).toContain('临平区')
   })
 
@@ -66,8 +66,38 @@ describe('home page', () => {
     expect(wrapper.text()).toContain('商家列表加载失败')
     server.use(http.get(api('shop/lists'), () => ok({ list: [shop(3, '重试成功店')], count: 1 })))
     await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await new Promise((r) => setTimeout(r, 450))
-    await flush()
-    expect(wrapper.text()).toContain('重试成功店')
+    await until(() => expect(wrapper.text()).toContain('重试成功店'))
+  })
+
+  it('should title the first dropdown item "综合排序" whatever sort is chosen', async () => {
+    server.use(...homeHandlers([shop(1, '岚栖咖啡')]))
+    const { wrapper } = await openHome()
+    const titles = () => wrapper.findAll('.van-dropdown-menu__title').map((t) => t.text())
+    await until(() => expect(titles()).toEqual(['综合排序', '分类', '全部筛选']))
+  })
+
+  it.each([
+    ['a shop row', '.shop-list__row', 'pages/order/order'],
+    ['a category', '.home__grid-item', 'pages/index/shop-list/shop-list'],
+    ['"搜索商品"', '.home__search-text', 'pages/search-page/search-page'],
+  ])('should open one page for a double tap on %s', async (_, selector, path) => {
+    server.use(...homeHandlers([shop(1, '岚栖咖啡')]))
+    server.use(
+      http.post(api('shop_category/list'), () => ok([{ id: 4, name: '美食', image: '' }])),
+      http.get(api('goods/shopGoods'), () => ok([])),
+      http.get(api('cart/lists'), () => ok({ total_amount: 0, total_num: 0, lists: [] })),
+      http.get(api('ad/shopAds'), () => ok([])),
+      http.post(api('order/shopComment'), () => ok({ total: 0, current_page: 1, per_page: 10, data: [] })),
+    )
+    const { wrapper, nav } = await openHome()
+    await until(() => expect(wrapper.find(selector).exists()).toBe(true))
+    const target = wrapper.find(selector)
+    await target.trigger('click')
+    await target.trigger('click')
+    await until(() => expect(nav.top()?.record.path).toBe(path))
+    await nav.settled()
+    await flush(10)
+    await nav.settled()
+    expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/index/index', path])
   })
 })

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { delay } from 'msw'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
-import { flush, freshApp } from '@/test/app'
+import { flush, freshApp, until } from '@/test/app'
 import { useIndex } from './use-index'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
@@ -84,13 +83,20 @@ describe('home screen flows', () => {
     server.use(
       http.get(api('shop/lists'), async ({ request }) => {
         const sort = new URL(request.url).searchParams.get('spending_points_proportion')
-        if (sort === '1') await delay(60)
+        // The older request is answered only after the newer one.
+        if (sort === '1') await newerAnswered
+        else answerNewer()
+        answered += 1
         return ok({ list: [{ id: Number(sort), name: `sort ${sort}` }], count: 1 })
       }),
     )
+    let answered = 0
+    let answerNewer!: () => void
+    const newerAnswered = new Promise<void>((r) => (answerNewer = r))
     home.changeSort(1)
     home.changeSort(3)
-    await new Promise((r) => setTimeout(r, 120))
+    await until(() => expect(answered).toBe(2))
+    await flush(10)
     expect(home.shopList.value.map((s) => s.name)).toEqual(['sort 3'])
   })
 

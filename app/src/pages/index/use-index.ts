@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getConfig } from '@/api/config'
 import { getIndexShop, getShopCategoryList, getSwiper, type Banner, type Category, type ShopItem } from '@/api/shop'
-import { useNavigator } from '@/app/navigation'
+import { useNavigator, usePageTimers } from '@/app/navigation'
 import { useAppStore, useGetters, useLocationStore } from '@/store'
 import { scanCode } from '@/utils'
 import { getSearchQuery } from '@/utils/tools'
@@ -24,6 +24,7 @@ export function useIndex() {
   const app = useAppStore()
   const getters = useGetters()
   const location = useLocationStore()
+  const timers = usePageTimers()
 
   const hasInit = ref(false)
   const swiperData = ref<Banner[]>([])
@@ -74,7 +75,7 @@ export function useIndex() {
       return
     }
     shopList.value = list
-    setTimeout(() => {
+    timers.later(() => {
       if (mine === listSeq) listLoading.value = false
     }, 400)
   }

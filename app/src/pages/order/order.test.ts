@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useFeatureFlag } from '@/app/feature-flag'
@@ -121,5 +121,62 @@ describe('shop menu', () => {
     expect(top().findAll('.order-comments__item')).toHaveLength(25)
     expect(top().text()).toContain('没有更多了')
     expect(top().text()).toContain('评价25')
+  })
+
+  it.each([
+    ['an HTTP error', () => new HttpResponse('busy', { status: 502 })],
+    ['a refusal', () => fail('店铺已关闭', 0)],
+    ['an HTML page', () => new HttpResponse('<html>gateway</html>', { headers: { 'content-type': 'text/html' } })],
+    ['no reply', () => HttpResponse.error()],
+    ['an empty body', () => new HttpResponse('', { status: 200 })],
+  ])('should offer a retry, not "no goods", after %s for the goods', async (_, reply) => {
+    menuServer()
+    server.use(http.get(api('goods/shopGoods'), reply))
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    expect(document.body.textContent).not.toContain('该店铺暂无商品')
+    expect(top().text()).toContain('重新加载')
+    expect(top().find('.loading-view').exists()).toBe(false)
+    menuServer()
+    await top().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flush(10)
+    expect(top().text()).toContain('招牌牛肉面')
+  })
+
+  it('should count the next tap from the server\'s count after a refused change', async () => {
+    menuServer()
+    const sent: number[] = []
+    server.use(
+      http.post(api('cart/change'), async ({ request }) => {
+        const { num } = (await request.json()) as { num: number }
+        sent.push(num)
+        return num > 2 ? fail('库存不足', 0) : ok()
+      }),
+      http.post(api('cart/delete'), () => (sent.push(0), ok())),
+    )
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    const stepper = () => top().find('.number-box')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await stepper().find('button[aria-label="增加"]').trigger('click')
+      await vi.waitFor(() => expect(sent).toEqual([3]))
+      await vi.waitFor(() => expect(stepper().find('.number-box__value').text()).toBe('2'))
+      // The stepper's quiet time after its own tap.
+      await vi.advanceTimersByTimeAsync(100)
+      await stepper().find('button[aria-label="减少"]').trigger('click')
+      await vi.waitFor(() => expect(sent).toEqual([3, 1]))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should open one login for a double tap on a goods while signed out', async () => {
+    menuServer()
+    const { top, nav } = await openMenu('/pages/order/order?shop_id=3', { signedIn: false })
+    const card = top().find('.goods-card__text')
+    await card.trigger('click')
+    await card.trigger('click')
+    await nav.settled()
+    await flush()
+    expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/login/login', 'pages/order/order', 'pages/login/login'])
   })
 })

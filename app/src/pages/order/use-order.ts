@@ -39,7 +39,7 @@ export function useOrder() {
   const currentPage = ref(1)
   const loadStatus = ref<CommentLoad>('loadmore')
   const actionList = ref([{ name: '电话' }, { name: '呼叫' }])
-  const showTen = ref(false)
+  const showPhoneSheet = ref(false)
   const cartList = ref<Cart>({ total_amount: 0, total_num: 0, lists: [] })
   const showCartList = ref(false)
   const optSpec = shallowRef<Goods | Record<string, never>>({})
@@ -70,13 +70,14 @@ export function useOrder() {
     const res = await getShopGoodsList({ shop_id: shopId.value }).catch(() => undefined)
     // Only the newest reply may draw, so an older list can not undo a newer count.
     if (mine !== goodsSeq) return
-    if (!res) {
+    // Only a list the server gave means "no goods"; a refusal or a reply that is no list is a failure.
+    if (res?.code !== 1 || !Array.isArray(res.data)) {
       problem.value = 'goods-failed'
       loading.value = false
       return
     }
     problem.value = ''
-    cateList.value = Array.isArray(res.data) ? res.data : []
+    cateList.value = res.data
     await nextTick()
     if (cateList.value.length === 0 && hasShop()) {
       showShopNotData.value = true
@@ -123,7 +124,7 @@ export function useOrder() {
     }
   }
 
-  function usePhone(record: ShopRecord | undefined) {
+  function setPhone(record: ShopRecord | undefined) {
     actionList.value = [{ name: String(record?.phone ?? '') || '电话' }, { name: '呼叫' }]
   }
 
@@ -139,7 +140,7 @@ export function useOrder() {
     location.setShopData(structuredClone({ ...res.data }))
     problem.value = ''
     await Promise.all([loadGoods(), loadCart()])
-    usePhone(res.data)
+    setPhone(res.data)
   }
 
   async function load(query: Record<string, unknown>) {
@@ -154,7 +155,7 @@ export function useOrder() {
       problem.value = 'no-shop'
       return
     }
-    usePhone(shop())
+    setPhone(shop())
     void loadComments()
     await Promise.all([loadGoods(), loadCart()])
   }
@@ -214,7 +215,7 @@ export function useOrder() {
   }
 
   async function onAction(index: number) {
-    showTen.value = false
+    showPhoneSheet.value = false
     const phone = String(shop()?.phone ?? '')
     if (!phone) return
     if (index === 0) {
@@ -270,7 +271,7 @@ export function useOrder() {
     currentPage,
     loadStatus,
     actionList,
-    showTen,
+    showPhoneSheet,
     cartList,
     showCartList,
     optSpec,

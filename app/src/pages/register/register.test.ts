@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush } from '@/test/app'
 import { mountPage } from '@/test/page'
 
@@ -25,7 +25,7 @@ async function open(url: string) {
     await button.trigger('click')
     await flush(10)
   }
-  return { ...page, field, fill, tap }
+  return { ...page, top, field, fill, tap }
 }
 
 function record(path: string, reply = () => ok(null, '注册成功')) {
@@ -159,5 +159,127 @@ describe('page viewer', () => {
       expect(frame.exists()).toBe(false)
       expect(wrapper.text()).toContain('只支持网页地址')
     }
+  })
+})
+
+/** A reply that waits until the test lets it go. */
+function heldReply(path: string, reply = () => ok(null, '成功')) {
+  const bodies: unknown[] = []
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  server.use(
+    http.post(api(path), async ({ request }) => {
+      bodies.push(await request.json())
+      await released
+      return reply()
+    }),
+  )
+  return { bodies, release }
+}
+
+describe('one tap, one request', () => {
+  it.each([
+    ['/pages/login/login', 'account/login', '登录'],
+    ['/pages/register/register', 'account/register', '注册'],
+    ['/pages/forget_pwd/forget_pwd', 'account/resetPassword', '确 认'],
+    ['/pages/register/register', 'sms/sendCode', '获取验证码'],
+  ])('should send one request for a double tap on %s "%s"', async (url, path, label) => {
+    server.use(...homeHandlers())
+    const held = heldReply(path)
+    const page = await open(url)
+    const checkbox = page.wrapper.find('.van-checkbox')
+    if (checkbox.exists()) await checkbox.trigger('click')
+    await page.fill(
+      url.includes('login')
+        ? { 手机号: '13900000000', 请输入密码: 'abcdefgh' }
+        : { 请输入手机号: '13900000000', 请输入验证码: '111111', 请输入密码: 'abcdefgh', 请确认密码: 'abcdefgh' },
+    )
+    const button = page.wrapper.findAll('button').find((b) => b.text() === label)!
+    await button.trigger('click')
+    await button.trigger('click')
+    if (url.includes('login')) {
+      await page.wrapper.find('form').trigger('submit')
+      await page.wrapper.find('form').trigger('submit')
+    }
+    await vi.waitFor(() => expect(held.bodies).toHaveLength(1))
+    held.release()
+    await flush(10)
+    expect(held.bodies).toHaveLength(1)
+  })
+})
+
+describe('a reply or a delay that outlives its page', () => {
+  const flows = {
+    login: { url: '/pages/login/login', path: 'account/login', label: '登录', delay: 300, values: { 手机号: '13900000000', 请输入密码: 'abcdefgh' } },
+    reset: {
+      url: '/pages/forget_pwd/forget_pwd',
+      path: 'account/resetPassword',
+      label: '确 认',
+      delay: 1500,
+      values: { 请输入手机号: '13900000000', 请输入验证码: '111111', 请输入密码: 'abcdefgh', 请确认密码: 'abcdefgh' },
+    },
+    register: {
+      url: '/pages/register/register',
+      path: 'account/register',
+      label: '注册',
+      delay: 1500,
+      values: { 请输入手机号: '13900000000', 请输入验证码: '111111', 请输入密码: 'abcdefgh', 请确认密码: 'abcdefgh' },
+    },
+  }
+
+  it.each([
+    ['login', 'its reply'],
+    ['login', 'its delay'],
+    ['reset', 'its reply'],
+    ['reset', 'its delay'],
+    ['register', 'its reply'],
+    ['register', 'its delay'],
+  ] as const)('should leave the pages below alone when %s is left during %s', async (name, during) => {
+    const flow = flows[name]
+    server.use(
+      ...homeHandlers(),
+      http.get(api('user/centre'), () => ok({ identity: 0 })),
+      http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
+    )
+    const held = heldReply(flow.path, () => ok({ token: 'T1' }, '成功'))
+    // Home, a search, then a login with something typed in it, then the page under test.
+    const page = await open('/pages/index/index')
+    await page.nav.navigateTo('/pages/search-page/search-page')
+    await page.nav.settled()
+    await page.nav.navigateTo('/pages/login/login')
+    await page.nav.settled()
+    await flush(10)
+    await page.fill({ 手机号: '13800000000' })
+    if (name !== 'login') {
+      await page.nav.navigateTo(flow.url)
+      await page.nav.settled()
+      await flush(10)
+    }
+    const below = page.nav.stack.slice(0, -1).map((p) => p.record.path)
+    const checkbox = page.top().find('.van-checkbox')
+    if (checkbox.exists()) await checkbox.trigger('click')
+    await page.fill(flow.values)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      if (name === 'login') await page.top().find('form').trigger('submit')
+      else await page.top().findAll('button').find((b) => b.text() === flow.label)!.trigger('click')
+      await vi.waitFor(() => expect(held.bodies).toHaveLength(1))
+      if (during === 'its reply') {
+        await page.nav.navigateBack()
+        held.release()
+        await flush(10)
+      } else {
+        held.release()
+        await flush(10)
+        await page.nav.navigateBack()
+      }
+      await vi.advanceTimersByTimeAsync(flow.delay + 10)
+    } finally {
+      vi.useRealTimers()
+    }
+    await page.nav.settled()
+    await flush(5)
+    expect(page.nav.stack.map((p) => p.record.path)).toEqual(below)
+    if (name !== 'login') expect((page.field('手机号').element as HTMLInputElement).value).toBe('13800000000')
   })
 })

@@ -1,15 +1,17 @@
 import { reactive, ref } from 'vue'
 import { appMobileRegister } from '@/api/account'
-import { useNavigator } from '@/app/navigation'
+import { useNavigator, usePageTimers } from '@/app/navigation'
 import { client } from '@/utils'
+import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 
 export function useRegister() {
   const nav = useNavigator()
   const register = reactive({ mobile: '', code: '', password: '', password_confirm: '' })
   const checked = ref(false)
+  const timers = usePageTimers()
 
-  async function submit() {
+  const { busy, run: submit } = oneAtATime(async () => {
     if (!checked.value) return toast({ title: '请勾选服务协议和隐私政策' })
     if (!register.mobile) return toast({ title: '请输入手机号' })
     if (!register.password) return toast({ title: '请输入密码' })
@@ -18,8 +20,8 @@ export function useRegister() {
     const res = await appMobileRegister({ ...register, client: client() }).catch(() => undefined)
     if (!res) return
     if (res.msg) toast({ title: res.msg })
-    if (res.code === 1) setTimeout(() => void nav.backHand(), 1500)
-  }
+    if (res.code === 1 && (await timers.wait(1500)) && timers.onTop()) await nav.backHand()
+  })
 
-  return { register, checked, submit }
+  return { register, checked, busy, submit }
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { delay } from 'msw'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
-import { flush } from '@/test/app'
+import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
@@ -9,14 +8,28 @@ const { toast } = await import('@/utils/toast')
 
 const shop = (id: number, name: string) => ({ id, name, image: '', address: 'a', distance: '1.00km', spending_points_proportion: 10, shop_order_count: 1 })
 
+/** Resolves once the next search request has been answered. */
+function nextSearchAnswered() {
+  return new Promise<void>((resolve) => {
+    const listener = ({ request }: { request: Request }) => {
+      if (!request.url.includes('goods/searchShop')) return
+      server.events.removeListener('request:end', listener)
+      resolve()
+    }
+    server.events.on('request:end', listener)
+  })
+}
+
 async function open() {
   const page = await mountPage('/pages/search-page/search-page')
   const input = page.wrapper.find('input[placeholder="请输入商品名称"]')
-  const search = async (words: string, wait = 360) => {
+  /** Searches and, unless told not to, waits until its reply has been applied. */
+  const search = async (words: string, settle = true) => {
+    const answered = settle && words ? nextSearchAnswered() : undefined
     await input.setValue(words)
     await page.wrapper.find('form').trigger('submit')
-    await new Promise((r) => setTimeout(r, wait))
-    await flush()
+    await answered
+    await flush(10)
   }
   return { ...page, search }
 }
@@ -37,7 +50,7 @@ describe('search page', () => {
     let sent = false
     server.use(http.post(api('goods/searchShop'), () => ((sent = true), ok([]))))
     const { search } = await open()
-    await search('', 10)
+    await search('')
     expect(toast).toHaveBeenCalledWith({ title: '请输入搜索内容', endtime: 800 })
     expect(sent).toBe(false)
   })
@@ -70,15 +83,22 @@ describe('search page', () => {
     server.use(
       http.post(api('goods/searchShop'), async ({ request }) => {
         const { goods_name } = (await request.json()) as { goods_name: string }
-        if (goods_name === '慢') await delay(150)
+        // The older search is answered only after the newer one.
+        if (goods_name === '慢') await newerAnswered
+        else answerNewer()
+        answered += 1
         return ok([shop(goods_name === '慢' ? 1 : 2, `${goods_name}店`)])
       }),
     )
+    let answered = 0
+    let answerNewer!: () => void
+    const newerAnswered = new Promise<void>((r) => (answerNewer = r))
     const { search, wrapper } = await open()
-    await search('慢', 0)
-    await search('快', 400)
-    await new Promise((r) => setTimeout(r, 200))
-    await flush()
+    await search('慢', false)
+    await search('快', false)
+    await until(() => expect(answered).toBe(2))
+    await until(() => expect(wrapper.text()).toContain('快店'))
+    await flush(10)
     expect(wrapper.text()).toContain('快店')
     expect(wrapper.text()).not.toContain('慢店')
   })

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { searchGoods, type ShopItem } from '@/api/shop'
+import { usePageTimers } from '@/app/navigation'
 import { useLocationStore } from '@/store'
 import { toast } from '@/utils/toast'
 
@@ -13,20 +14,17 @@ export function useSearch() {
   const resultList = ref<ShopItem[]>([])
   const loading = ref(false)
   let seq = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = usePageTimers()
 
   function search() {
     if (!keyword.value) {
       toast({ title: '请输入搜索内容', endtime: 800 })
       return
     }
-    showLoadingToast({ message: '搜索中', forbidClick: true, duration: 0 })
+    // The indicator blocks no tap: the bar and its back arrow stay usable while a reply is awaited.
+    showLoadingToast({ message: '搜索中', forbidClick: false, duration: 0 })
     loading.value = true
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      void run(keyword.value)
-    }, SEARCH_DELAY)
-    timers.add(timer)
+    timers.later(() => void run(keyword.value), SEARCH_DELAY)
   }
 
   async function run(words: string) {
@@ -34,6 +32,8 @@ export function useSearch() {
     const res = await searchGoods({ goods_name: words, latitude: location.location.latitude, longitude: location.location.longitude }).catch(
       () => null,
     )
+    // The page closed while the reply was on its way: its indicator is already gone.
+    if (timers.ended) return
     if (loading.value) {
       loading.value = false
       closeToast()
@@ -46,8 +46,7 @@ export function useSearch() {
 
   /** Ends pending searches and the indicator when the page closes. */
   function dispose() {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    timers.end()
     if (loading.value) closeToast()
     loading.value = false
   }

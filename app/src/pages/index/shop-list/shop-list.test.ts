@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
-import { flush } from '@/test/app'
+import { flush, until } from '@/test/app'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
@@ -22,12 +22,10 @@ describe('category shop list', () => {
       }),
     )
     const { wrapper } = await mountPage('/pages/index/shop-list/shop-list?id=3&name=%E7%94%9C%20%E5%93%81')
-    await new Promise((r) => setTimeout(r, 550))
-    await flush()
+    await until(() => expect(wrapper.find('.loading-view').exists()).toBe(false))
     expect(wrapper.find('h1').text()).toBe('甜 品')
     expect(queries).toEqual(['?category_id=3&longitude=0&latitude=0'])
     expect(wrapper.text()).toContain('2.50km')
-    expect(wrapper.find('.loading-view').exists()).toBe(false)
   })
 
   it('should give way to the empty list with a toast when the request fails', async () => {
