@@ -16,8 +16,21 @@ export interface PageInstance {
 export interface HistorySync {
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
-  back(count: number): void
+  /** Resolves once the browser has gone back. */
+  back(count: number): Promise<void> | void
   reset(address: string, fromDepth: number): void
+  /** An entry of its own for a popup opened on the page at `depth`, the `open`-th popup there. */
+  pushPopup?(depth: number, open: number): void
+  /** Called when the browser went back within one page: `open` popups of the top page stay open. */
+  onPopupBack?(fn: (open: number) => void): void
+}
+
+interface OpenPopup {
+  depth: number
+  /** The person's way out (may also leave the page). */
+  close: () => void
+  /** Hides it when its page goes. */
+  hide: () => void
 }
 
 let nextId = 1
@@ -74,6 +87,8 @@ export const useNavigator = defineStore('navigator', () => {
   let history: HistorySync | null = null
   // Navigations run one after another so a fast double tap cannot interleave them.
   let queue: Promise<unknown> = Promise.resolve()
+  // Open popups, oldest first, each with the stack depth of its page.
+  const popups: OpenPopup[] = []
 
   function refresh() {
     const all = [...tabs.value]
@@ -82,6 +97,57 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   const top = () => stack.value[stack.value.length - 1]
+
+  /** Closes the popups of the pages from `depth` up; answers how many there were. */
+  function dropPopups(depth: number): number {
+    const gone = popups.filter((p) => p.depth >= depth)
+    for (const p of gone) popups.splice(popups.indexOf(p), 1)
+    for (const p of gone.reverse()) p.hide()
+    return gone.length
+  }
+
+  /**
+   * Registers an open popup with the page stack: the browser's back and the hardware back close
+   * it before its page. The answer is called when it closed by other means.
+   */
+  function openPopup(close: () => void, hide: () => void = close): () => void {
+    const entry: OpenPopup = { depth: stack.value.length - 1, close, hide }
+    popups.push(entry)
+    const open = popups.filter((p) => p.depth === entry.depth).length
+    void enqueue(async () => history?.pushPopup?.(entry.depth, open))
+    return () => {
+      const i = popups.indexOf(entry)
+      if (i < 0) return
+      popups.splice(i, 1)
+      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+    }
+  }
+
+  function popupBack(open: number) {
+    const depth = stack.value.length - 1
+    const mine = popups.filter((p) => p.depth === depth)
+    for (const p of mine.slice(open).reverse()) {
+      popups.splice(popups.indexOf(p), 1)
+      p.close()
+    }
+  }
+
+  /** The hardware back: the newest popup of the top page first, then the page; false at the root. */
+  function hardwareBack(): boolean {
+    const depth = stack.value.length - 1
+    const newest = popups[popups.length - 1]
+    if (newest && newest.depth === depth) {
+      popups.pop()
+      newest.close()
+      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+      return true
+    }
+    if (stack.value.length > 1) {
+      void navigateBack(1)
+      return true
+    }
+    return false
+  }
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
     const component = await resolveComponent(record)
@@ -141,6 +207,8 @@ export const useNavigator = defineStore('navigator', () => {
     if (!target || target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
       const instance = await instantiate(target.record, target.query)
+      const covering = dropPopups(stack.value.length - 1)
+      if (covering && history?.pushPopup) await history.back(covering)
       const old = top()
       if (old) {
         old.ctx.fire('hide')
@@ -158,12 +226,12 @@ export const useNavigator = defineStore('navigator', () => {
     const target = resolve(url)
     if (!target || !target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
-      const fromDepth = stack.value.length - 1
       const previous = top()
       let instance = tabs.value.find((t) => t.record === target.record)
       const created = !instance
       if (!instance) instance = await instantiate(target.record, target.query)
       if (previous === instance) return true
+      const fromDepth = stack.value.length - 1 + dropPopups(0)
       previous?.ctx.fire('hide')
       for (const p of stack.value) if (!p.record.tab) unload(p)
       if (created) tabs.value = [...tabs.value, instance]
@@ -180,8 +248,8 @@ export const useNavigator = defineStore('navigator', () => {
     const target = resolve(url)
     if (!target) return Promise.resolve(false)
     return enqueue(async () => {
-      const fromDepth = stack.value.length - 1
       const instance = await instantiate(target.record, target.query)
+      const fromDepth = stack.value.length - 1 + dropPopups(0)
       top()?.ctx.fire('hide')
       const gone = new Set([...stack.value, ...tabs.value])
       for (const p of gone) unload(p)
@@ -200,11 +268,13 @@ export const useNavigator = defineStore('navigator', () => {
       const count = Math.min(Math.max(1, Math.floor(delta)), stack.value.length - 1)
       if (count < 1) return false
       const closing = stack.value.slice(-count)
+      // Popups over the closing pages go with them, and so do their history entries.
+      const covering = dropPopups(stack.value.length - count)
       closing[closing.length - 1].ctx.fire('hide')
       for (const p of closing.reverse()) if (!p.record.tab) unload(p)
       stack.value = stack.value.slice(0, -count)
       refresh()
-      if (!fromHistory) history?.back(count)
+      if (!fromHistory) void history?.back(count + covering)
       top()?.ctx.fire('show')
       return true
     })
@@ -251,6 +321,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   function useHistory(sync: HistorySync | null) {
     history = sync
+    sync?.onPopupBack?.(popupBack)
   }
 
   /** Test hook: a registry of the test's own pages. */
@@ -271,6 +342,8 @@ export const useNavigator = defineStore('navigator', () => {
     routerPush,
     routerBack: () => navigateBack(1),
     backHand,
+    hardwareBack,
+    openPopup,
     start,
     currentRoute,
     useHistory,
