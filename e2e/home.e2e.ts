@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoCityCode, expectShopNames, serverShops, shopNames, type ShopItem } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 import { snap } from './support/browser'
 import { journeySuite } from './support/suite'
 
@@ -45,6 +46,7 @@ describe('home', () => {
       expect(firstRow).not.toContain(defaultShops[0].distance)
     }
     await snap(page, 'home-1-fresh-start')
+    await expectNoSeriousAxeViolations(page, 'the home screen')
   })
 
   it("should show each shop's picture in the list", async () => {

@@ -88,7 +88,7 @@ export async function stepperNumber(row: Locator): Promise<number> {
 
 /** The count on the cart icon of the bottom bar; 0 when it shows none. */
 export async function barCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('button', { name: '购物车', exact: true }).innerText()).trim()
+  const text = (await page.getByRole('button', { name: /^购物车( \d+)?$/ }).innerText()).trim()
   return text === '' ? 0 : Number(text)
 }
 

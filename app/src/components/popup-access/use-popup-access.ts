@@ -6,6 +6,8 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), selec
 export interface PopupAccessOptions {
   /** Finds the popup's panel once it is drawn (a class the popup alone carries). */
   panel: string
+  /** The popup's name for screen readers, when it has no title of its own. */
+  label: string
   /** How Escape, the browser's back and the hardware back close it; by default `show` goes false. */
   close?: () => void
   /** Name of the shade behind it, which closes it on a tap. */
@@ -96,6 +98,7 @@ export function usePopupAccess(show: Ref<boolean>, options: PopupAccessOptions) 
     if (!panel) return
     openPanels.push(panel)
     nameControls(panel, options.overlayLabel ?? '关闭')
+    if (!panel.hasAttribute('aria-labelledby')) panel.setAttribute('aria-label', options.label)
     if (!panel.hasAttribute('tabindex')) panel.setAttribute('tabindex', '-1')
     if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true })
   }
