@@ -210,7 +210,7 @@ describe('shop menu', () => {
     await page.goBack()
     await popup.waitFor({ state: 'hidden' })
     expect(page.url()).toBe(menuUrl)
-    await page.getByRole('heading', { level: 1, name: TEA.name, exact: true }).waitFor()
+    await page.getByRole('heading', { level: 2, name: TEA.name, exact: true }).waitFor()
 
     await page.getByRole('button', { name: /^购物车( \d+)?$/ }).tap()
     await cartPopup(page).waitFor()
@@ -285,7 +285,7 @@ describe('finding shops', () => {
     await snap(page, 'menu-10-search')
 
     await page.getByRole('list').getByRole('link').filter({ hasText: TEA.name }).tap()
-    await page.getByRole('heading', { level: 1, name: TEA.name, exact: true }).waitFor()
+    await page.getByRole('heading', { level: 2, name: TEA.name, exact: true }).waitFor()
     await goodsRow(page, MILK_TEA).waitFor()
   })
 

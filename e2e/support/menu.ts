@@ -72,7 +72,7 @@ export async function overlayGone(page: Page): Promise<void> {
 export async function openShop(page: Page, name: string): Promise<void> {
   await page.getByRole('list').getByRole('link').filter({ hasText: name }).first().tap()
   await page.waitForURL('**/pages/order/order?**')
-  await page.getByRole('heading', { level: 1, name, exact: true }).waitFor()
+  await page.getByRole('heading', { level: 2, name, exact: true }).waitFor()
   await overlayGone(page)
 }
 
