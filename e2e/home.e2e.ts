@@ -117,6 +117,27 @@ describe('home', () => {
     await snap(page, 'home-3-by-distance')
   })
 
+  it('should open the sort menu from the keyboard, check it with axe and close it on Escape and on back', async () => {
+    const page = await freshStart()
+    const homeUrl = page.url()
+    const title = page.getByRole('button', { name: '默认排序' })
+    const option = page.getByRole('menuitem', { name: '距离优先' })
+    await title.focus()
+    await page.keyboard.press('Enter')
+    await option.waitFor()
+    await expectNoSeriousAxeViolations(page, 'the home screen with the sort menu open')
+    await page.keyboard.press('Escape')
+    await option.waitFor({ state: 'hidden' })
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await title.tap()
+    await option.waitFor()
+    await page.goBack()
+    await option.waitFor({ state: 'hidden' })
+    expect(page.url()).toBe(homeUrl)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+  })
+
   it("should show only one category's shops and all of them again when the category is tapped twice", async () => {
     const page = await freshStart()
     await expectShopNames(

@@ -258,6 +258,7 @@ describe('shop menu', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '该店铺暂无商品，请重新选择店铺' })
     await dialog.waitFor()
     await snap(page, 'menu-9-no-goods')
+    await expectNoSeriousAxeViolations(page, 'the menu with the 暂无商品 dialog')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
     // The home page's own address, as the app names it once open.

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Popup } from 'vant'
+import { Popup, showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
 import { freshApp, flush } from '@/test/app'
 import { useNavigator } from '@/app/navigation'
-import { usePopupAccess } from './use-popup-access'
+import { usePopupAccess, withPopupAccess } from './use-popup-access'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -89,5 +90,28 @@ describe('popup access', () => {
     expect(show.value).toBe(false)
     // Nothing left to close and no page under this one: the app may exit.
     expect(nav.hardwareBack()).toBe(false)
+  })
+})
+
+describe('popup access for a dialog opened by a function', () => {
+  it('should cancel the dialog on Escape, name it and give the focus back', async () => {
+    freshApp()
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const answer = withPopupAccess(() => showConfirmDialog({ message: '确定吗？', className: 'test-dialog' }), { panel: '.test-dialog', label: '提示' })
+    const settled = answer.then(
+      () => 'confirmed',
+      () => 'cancelled',
+    )
+    await flush(10)
+    const panel = document.querySelector<HTMLElement>('.test-dialog')!
+    expect(panel.contains(document.activeElement)).toBe(true)
+    expect(panel.getAttribute('aria-label')).toBe('提示')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    expect(await settled).toBe('cancelled')
+    await flush()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
