@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newMobile, serverShops } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
 import { DEMO_PASSWORD, latestSmsCode } from './support/server'
 import { journeySuite } from './support/suite'
@@ -128,6 +128,10 @@ describe('accounts', () => {
     await page.keyboard.press('Space')
     await expect.poll(() => agreement(page).getAttribute('aria-checked')).toBe('true')
     await snap(page, 'accounts-7-keyboard-focus')
+    // A 16 px box that a thumb can still hit.
+    const area = await hitArea(agreement(page))
+    expect(area.width).toBeGreaterThanOrEqual(44)
+    expect(area.height).toBeGreaterThanOrEqual(44)
 
     await page.getByPlaceholder('请输入密码').focus()
     await page.keyboard.press('Enter')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { serverShops, shopNames } from './support/app'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
 import {
   barCount,
@@ -59,10 +59,13 @@ describe('shop menu', () => {
     const { page, token, traffic } = await signedIn()
     await openShop(page, OLD_STOVE.name)
     const row = goodsRow(page, PORK)
-    const plus = row.getByRole('button', { name: '增加' })
+    const plus = row.getByRole('button', { name: `增加 ${PORK}`, exact: true })
     expect(await stepperNumber(row)).toBe(0)
     await snap(page, 'menu-1-opened')
     await expectNoSeriousAxeViolations(page, 'the menu')
+    const area = await hitArea(plus)
+    expect(area.width).toBeGreaterThanOrEqual(44)
+    expect(area.height).toBeGreaterThanOrEqual(44)
 
     traffic.mark()
     await plus.tap()

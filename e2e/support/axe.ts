@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 const require = createRequire(import.meta.url)
@@ -67,4 +67,23 @@ function describe(violations: AxeViolation[]): string {
 export async function expectNoSeriousAxeViolations(page: Page, where: string): Promise<void> {
   const violations = await axeViolations(page)
   expect(violations, `axe on ${where}:\n${describe(violations)}`).toEqual([])
+}
+
+/** The width and height of the area where a tap lands on this element, measured through its centre. */
+export async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const cx = box.left + box.width / 2
+    const cy = box.top + box.height / 2
+    const lands = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (hit === el || el.contains(hit))
+    }
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 100 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+  })
 }

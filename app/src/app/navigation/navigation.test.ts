@@ -76,6 +76,9 @@ describe('navigator', () => {
     const hosts = wrapper.findAll('.page-host')
     expect(hosts).toHaveLength(2)
     expect(hosts.map((h) => (h.element as HTMLElement).style.display !== 'none')).toEqual([false, true])
+    // The covered page takes no focus and is not read out.
+    expect(hosts.map((h) => h.attributes('inert') !== undefined)).toEqual([true, false])
+    expect(hosts.map((h) => h.attributes('aria-hidden'))).toEqual(['true', 'false'])
   })
 
   it('should replace, restart and close pages by their kinds', async () => {

@@ -47,6 +47,16 @@ afterEach(() => {
 })
 
 describe('shop menu', () => {
+  it('should keep the pane out of view out of the focus order, on either tab', async () => {
+    menuServer()
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    const inert = () => top().findAll('.order__pane').map((pane) => pane.attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true])
+    await top().findAll('[role="tab"]')[1].trigger('click')
+    await flush()
+    expect(inert()).toEqual([true, false])
+  })
+
   it('should show the shop, its categories and goods, a stepper for simple goods and "选规格" for the others', async () => {
     const log = menuServer()
     const { top } = await openMenu('/pages/order/order?shop_id=3')
