@@ -127,7 +127,7 @@ async function openMenu(context: BrowserContext, server: RunningServer, expected
   }, undefined, { timeout: 30_000 })
   const raw = (await page.evaluate(() => ({
     ...(window as any).__bench,
-    full: document.querySelectorAll('.order__goods button[aria-label="增加"]').length > 0,
+    full: document.querySelectorAll('.order__goods button[aria-label^="增加"]').length > 0,
   }))) as { goodsReplyAt: number; drawnAt: number; longTasks: Array<{ start: number; duration: number }>; full: boolean }
   return {
     page,

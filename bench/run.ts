@@ -1,5 +1,6 @@
 // Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run;
-// then the large menu: drawing, scrolling and its scroll handler (bench/large-menu.ts).
+// then the large menu: drawing, scrolling and its scroll handler (bench/large-menu.ts); then the
+// Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,6 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { ANDROID_PHONE, CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser'
 import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
+import { ACCESSIBILITY_TARGET, measureAccessibility } from './accessibility'
 import { MENU_TARGETS, measureLargeMenu } from './large-menu'
 
 const TARGETS = { transferKiB: 100, lcpSeconds: 1.6 }
@@ -223,6 +225,16 @@ async function main() {
     console.info(`scroll handler: ${menu.handlerJumps.events} synthetic events per mode; the page clock is coarsened to about 0.1 ms, mean ${menu.handlerJumps.meanMs.toFixed(3)} ms.`)
     console.info('')
 
+    const accessibility = await measureAccessibility(server)
+    console.info('Lighthouse accessibility (mobile)')
+    console.info('page                        score      target     met')
+    for (const a of accessibility) {
+      const score = a.score === null ? null : a.score * 100
+      console.info(row([`${a.name} ${a.path}`.slice(0, 26), fixed(score, 0), `≥ ${ACCESSIBILITY_TARGET}`, meets(score === null ? null : score >= ACCESSIBILITY_TARGET)], w2))
+      for (const f of a.failing) console.info(`  failing ${f.id}: ${f.elements.slice(0, 3).join(', ')}`)
+    }
+    console.info('')
+
     fs.mkdirSync(RESULTS_DIR, { recursive: true })
     const results = {
       at: new Date().toISOString(),
@@ -232,6 +244,7 @@ async function main() {
       lighthouse: lh,
       layoutShiftsUnthrottled: shifts,
       largeMenu: { targets: MENU_TARGETS, ...menu },
+      accessibility: { target: ACCESSIBILITY_TARGET, pages: accessibility },
     }
     const file = path.join(RESULTS_DIR, `bench-${results.at.replace(/[:.]/g, '-')}.json`)
     fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')

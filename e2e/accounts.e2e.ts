@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newMobile, serverShops } from './support/app'
+import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
 import { DEMO_PASSWORD, latestSmsCode } from './support/server'
 import { journeySuite } from './support/suite'
@@ -34,6 +35,7 @@ describe('accounts', () => {
   it('should register a new number, sign in with it and stay signed in after a reload', async () => {
     const page = await openLogin()
     await snap(page, 'accounts-1-login')
+    await expectNoSeriousAxeViolations(page, 'the login page')
     await page.getByRole('link', { name: '注册账号' }).tap()
     await page.waitForURL('**/pages/register/register')
 
@@ -107,6 +109,32 @@ describe('accounts', () => {
 
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await toast(page, '登录成功').waitFor()
+    await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
+  })
+
+  it('should sign in with the keyboard alone', async () => {
+    const page = await openLogin()
+    await page.getByPlaceholder('手机号').focus()
+    await page.keyboard.type(CUSTOMER)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type(DEMO_PASSWORD)
+    // Tab on to the agreement box: both keys of a checkbox tick and untick it.
+    for (let i = 0; i < 10 && !(await agreement(page).evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await page.keyboard.press('Space')
+    await expect.poll(() => agreement(page).getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => agreement(page).getAttribute('aria-checked')).toBe('false')
+    await page.keyboard.press('Space')
+    await expect.poll(() => agreement(page).getAttribute('aria-checked')).toBe('true')
+    await snap(page, 'accounts-7-keyboard-focus')
+    // A 16 px box that a thumb can still hit.
+    const area = await hitArea(agreement(page))
+    expect(area.width).toBeGreaterThanOrEqual(44)
+    expect(area.height).toBeGreaterThanOrEqual(44)
+
+    await page.getByPlaceholder('请输入密码').focus()
+    await page.keyboard.press('Enter')
     await toast(page, '登录成功').waitFor()
     await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
   })

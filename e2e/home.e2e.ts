@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoCityCode, expectShopNames, serverShops, shopNames, type ShopItem } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 import { snap } from './support/browser'
 import { journeySuite } from './support/suite'
 
@@ -45,6 +46,7 @@ describe('home', () => {
       expect(firstRow).not.toContain(defaultShops[0].distance)
     }
     await snap(page, 'home-1-fresh-start')
+    await expectNoSeriousAxeViolations(page, 'the home screen')
   })
 
   it("should show each shop's picture in the list", async () => {
@@ -114,6 +116,27 @@ describe('home', () => {
     // The item keeps its own title whatever sort is chosen.
     await page.getByRole('button', { name: '综合排序' }).waitFor()
     await snap(page, 'home-3-by-distance')
+  })
+
+  it('should open the sort menu from the keyboard, check it with axe and close it on Escape and on back', async () => {
+    const page = await freshStart()
+    const homeUrl = page.url()
+    const title = page.getByRole('button', { name: '默认排序' })
+    const option = page.getByRole('menuitem', { name: '距离优先' })
+    await title.focus()
+    await page.keyboard.press('Enter')
+    await option.waitFor()
+    await expectNoSeriousAxeViolations(page, 'the home screen with the sort menu open')
+    await page.keyboard.press('Escape')
+    await option.waitFor({ state: 'hidden' })
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await title.tap()
+    await option.waitFor()
+    await page.goBack()
+    await option.waitFor({ state: 'hidden' })
+    expect(page.url()).toBe(homeUrl)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
   })
 
   it("should show only one category's shops and all of them again when the category is tapped twice", async () => {

@@ -33,7 +33,7 @@ describe('reduced menu', () => {
     for (const item of firstSection.goods) await goodsRow(page, item.name).waitFor()
     await snap(page, 'menu-flag-off-1-reduced')
 
-    expect(await page.getByRole('button', { name: '增加' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: /^增加/ }).count()).toBe(0)
     expect(await page.getByRole('button', { name: '选规格' }).count()).toBe(0)
     expect(await page.getByRole('tab', { name: '点菜' }).count()).toBe(0)
     expect(await page.getByRole('button', { name: '导航' }).count()).toBe(0)

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { serverShops, shopNames } from './support/app'
+import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
 import {
   barCount,
@@ -58,9 +59,13 @@ describe('shop menu', () => {
     const { page, token, traffic } = await signedIn()
     await openShop(page, OLD_STOVE.name)
     const row = goodsRow(page, PORK)
-    const plus = row.getByRole('button', { name: '增加' })
+    const plus = row.getByRole('button', { name: `增加 ${PORK}`, exact: true })
     expect(await stepperNumber(row)).toBe(0)
     await snap(page, 'menu-1-opened')
+    await expectNoSeriousAxeViolations(page, 'the menu')
+    const area = await hitArea(plus)
+    expect(area.width).toBeGreaterThanOrEqual(44)
+    expect(area.height).toBeGreaterThanOrEqual(44)
 
     traffic.mark()
     await plus.tap()
@@ -95,6 +100,7 @@ describe('shop menu', () => {
     await expect.poll(() => chip(page, '热').getAttribute('aria-pressed')).toBe('true')
     expect(await chip(page, '大杯').getAttribute('aria-disabled')).toBe('true')
     await snap(page, 'menu-3-spec-popup')
+    await expectNoSeriousAxeViolations(page, 'the menu with the specification popup')
 
     // A greyed chip can still be touched; it must not become the choice.
     await chip(page, '大杯').tap({ force: true })
@@ -143,13 +149,14 @@ describe('shop menu', () => {
     await traffic.settled()
     await expect.poll(() => barCount(page)).toBe(2)
 
-    await page.getByRole('button', { name: '购物车', exact: true }).tap()
+    await page.getByRole('button', { name: /^购物车( \d+)?$/ }).tap()
     const popup = cartPopup(page)
     await popup.waitFor()
     const line = (name: string) => popup.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) })
     await line(PORK).waitFor()
     await line(DONGPO).waitFor()
     await snap(page, 'menu-6-cart-popup')
+    await expectNoSeriousAxeViolations(page, 'the menu with the cart popup')
 
     traffic.mark()
     await line(DONGPO).getByRole('button', { name: '减少' }).tap()
@@ -170,6 +177,53 @@ describe('shop menu', () => {
     expect(await popup.getByRole('listitem').count()).toBe(0)
     await expect.poll(() => barCount(page)).toBe(0)
     expect((await serverCart(suite.server, token, LOTUS.id)).lists).toEqual([])
+  })
+
+  it('should keep the keyboard inside a popup, close it on Escape or back and give the focus back', async () => {
+    const { page } = await signedIn()
+    await openShop(page, TEA.name)
+    const menuUrl = page.url()
+    const opener = goodsRow(page, MILK_TEA).getByRole('button', { name: '选规格' })
+    const popup = specPopup(page)
+    const focusInPopup = () => popup.evaluate((el) => el.contains(document.activeElement))
+
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    await popup.waitFor()
+    await expect.poll(focusInPopup).toBe(true)
+    expect(await popup.getByRole('button', { name: '关闭' }).count()).toBe(1)
+    expect(await popup.getByRole('button', { name: `增加 ${MILK_TEA}` }).count()).toBe(1)
+    // More Tabs than the popup has controls: the focus never leaves it.
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusInPopup()).toBe(true)
+    }
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusInPopup()).toBe(true)
+    await snap(page, 'menu-9-popup-keyboard-focus')
+
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(page.url()).toBe(menuUrl)
+
+    // The browser's back closes the popup first, then the page.
+    await page.keyboard.press('Enter')
+    await popup.waitFor()
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    expect(page.url()).toBe(menuUrl)
+    await page.getByRole('heading', { level: 2, name: TEA.name, exact: true }).waitFor()
+
+    await page.getByRole('button', { name: /^购物车( \d+)?$/ }).tap()
+    await cartPopup(page).waitFor()
+    await page.goBack()
+    await cartPopup(page).waitFor({ state: 'hidden' })
+    expect(page.url()).toBe(menuUrl)
+
+    await page.goBack()
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    expect(new URL(page.url()).pathname).not.toContain('/pages/order/order')
   })
 
   it("should show the server's cart on the steppers when the shop is opened again", async () => {
@@ -207,6 +261,7 @@ describe('shop menu', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '该店铺暂无商品，请重新选择店铺' })
     await dialog.waitFor()
     await snap(page, 'menu-9-no-goods')
+    await expectNoSeriousAxeViolations(page, 'the menu with the 暂无商品 dialog')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
     // The home page's own address, as the app names it once open.
@@ -234,7 +289,7 @@ describe('finding shops', () => {
     await snap(page, 'menu-10-search')
 
     await page.getByRole('list').getByRole('link').filter({ hasText: TEA.name }).tap()
-    await page.getByRole('heading', { level: 1, name: TEA.name, exact: true }).waitFor()
+    await page.getByRole('heading', { level: 2, name: TEA.name, exact: true }).waitFor()
     await goodsRow(page, MILK_TEA).waitFor()
   })
 

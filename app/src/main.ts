@@ -64,13 +64,7 @@ async function start() {
     nav.top()?.ctx.fire('show')
   })
   platform.onPause(() => nav.top()?.ctx.fire('hide'))
-  platform.onBackButton(() => {
-    if (nav.stack.length > 1) {
-      void nav.navigateBack(1)
-      return true
-    }
-    return false
-  })
+  platform.onBackButton(() => nav.hardwareBack())
 }
 
 void start()

@@ -72,7 +72,7 @@ export async function overlayGone(page: Page): Promise<void> {
 export async function openShop(page: Page, name: string): Promise<void> {
   await page.getByRole('list').getByRole('link').filter({ hasText: name }).first().tap()
   await page.waitForURL('**/pages/order/order?**')
-  await page.getByRole('heading', { level: 1, name, exact: true }).waitFor()
+  await page.getByRole('heading', { level: 2, name, exact: true }).waitFor()
   await overlayGone(page)
 }
 
@@ -88,7 +88,7 @@ export async function stepperNumber(row: Locator): Promise<number> {
 
 /** The count on the cart icon of the bottom bar; 0 when it shows none. */
 export async function barCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('button', { name: '购物车', exact: true }).innerText()).trim()
+  const text = (await page.getByRole('button', { name: /^购物车( \d+)?$/ }).innerText()).trim()
   return text === '' ? 0 : Number(text)
 }
 

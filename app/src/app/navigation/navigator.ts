@@ -16,8 +16,21 @@ export interface PageInstance {
 export interface HistorySync {
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
-  back(count: number): void
+  /** Resolves once the browser has gone back. */
+  back(count: number): Promise<void> | void
   reset(address: string, fromDepth: number): void
+  /** An entry of its own for a popup opened on the page at `depth`, the `open`-th popup there. */
+  pushPopup?(depth: number, open: number): void
+  /** Called when the browser went back within one page: `open` popups of the top page stay open. */
+  onPopupBack?(fn: (open: number) => void): void
+}
+
+interface OpenPopup {
+  depth: number
+  /** The person's way out (may also leave the page). */
+  close: () => void
+  /** Hides it when its page goes. */
+  hide: () => void
 }
 
 let nextId = 1
@@ -90,6 +103,8 @@ export const useNavigator = defineStore('navigator', () => {
   let queue: Promise<unknown> = Promise.resolve()
   // When each instance was put on the stack, to tell a repeated tap from a new open.
   const openedAt = new WeakMap<PageInstance, number>()
+  // Open popups, oldest first, each with the stack depth of its page.
+  const popups: OpenPopup[] = []
 
   function refresh() {
     const all = [...tabs.value]
@@ -98,6 +113,57 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   const top = () => stack.value[stack.value.length - 1]
+
+  /** Closes the popups of the pages from `depth` up; answers how many there were. */
+  function dropPopups(depth: number): number {
+    const gone = popups.filter((p) => p.depth >= depth)
+    for (const p of gone) popups.splice(popups.indexOf(p), 1)
+    for (const p of gone.reverse()) p.hide()
+    return gone.length
+  }
+
+  /**
+   * Registers an open popup with the page stack: the browser's back and the hardware back close
+   * it before its page. The answer is called when it closed by other means.
+   */
+  function openPopup(close: () => void, hide: () => void = close): () => void {
+    const entry: OpenPopup = { depth: stack.value.length - 1, close, hide }
+    popups.push(entry)
+    const open = popups.filter((p) => p.depth === entry.depth).length
+    void enqueue(async () => history?.pushPopup?.(entry.depth, open))
+    return () => {
+      const i = popups.indexOf(entry)
+      if (i < 0) return
+      popups.splice(i, 1)
+      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+    }
+  }
+
+  function popupBack(open: number) {
+    const depth = stack.value.length - 1
+    const mine = popups.filter((p) => p.depth === depth)
+    for (const p of mine.slice(open).reverse()) {
+      popups.splice(popups.indexOf(p), 1)
+      p.close()
+    }
+  }
+
+  /** The hardware back: the newest popup of the top page first, then the page; false at the root. */
+  function hardwareBack(): boolean {
+    const depth = stack.value.length - 1
+    const newest = popups[popups.length - 1]
+    if (newest && newest.depth === depth) {
+      popups.pop()
+      newest.close()
+      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+      return true
+    }
+    if (stack.value.length > 1) {
+      void navigateBack(1)
+      return true
+    }
+    return false
+  }
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
     const component = await resolveComponent(record)
@@ -167,6 +233,8 @@ export const useNavigator = defineStore('navigator', () => {
     return enqueue(async () => {
       if (justOpened(target.record, target.query)) return false
       const instance = await instantiate(target.record, target.query)
+      const covering = dropPopups(stack.value.length - 1)
+      if (covering && history?.pushPopup) await history.back(covering)
       const old = top()
       if (old) {
         old.ctx.fire('hide')
@@ -185,12 +253,12 @@ export const useNavigator = defineStore('navigator', () => {
     const target = resolve(url)
     if (!target || !target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
-      const fromDepth = stack.value.length - 1
       const previous = top()
       let instance = tabs.value.find((t) => t.record === target.record)
       const created = !instance
       if (!instance) instance = await instantiate(target.record, target.query)
       if (previous === instance) return true
+      const fromDepth = stack.value.length - 1 + dropPopups(0)
       previous?.ctx.fire('hide')
       for (const p of stack.value) if (!p.record.tab) unload(p)
       if (created) tabs.value = [...tabs.value, instance]
@@ -207,8 +275,8 @@ export const useNavigator = defineStore('navigator', () => {
     const target = resolve(url)
     if (!target) return Promise.resolve(false)
     return enqueue(async () => {
-      const fromDepth = stack.value.length - 1
       const instance = await instantiate(target.record, target.query)
+      const fromDepth = stack.value.length - 1 + dropPopups(0)
       top()?.ctx.fire('hide')
       const gone = new Set([...stack.value, ...tabs.value])
       for (const p of gone) unload(p)
@@ -227,11 +295,13 @@ export const useNavigator = defineStore('navigator', () => {
       const count = Math.min(Math.max(1, Math.floor(delta)), stack.value.length - 1)
       if (count < 1) return false
       const closing = stack.value.slice(-count)
+      // Popups over the closing pages go with them, and so do their history entries.
+      const covering = dropPopups(stack.value.length - count)
       closing[closing.length - 1].ctx.fire('hide')
       for (const p of closing.reverse()) if (!p.record.tab) unload(p)
       stack.value = stack.value.slice(0, -count)
       refresh()
-      if (!fromHistory) history?.back(count)
+      if (!fromHistory) void history?.back(count + covering)
       top()?.ctx.fire('show')
       return true
     })
@@ -278,6 +348,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   function attachHistory(sync: HistorySync | null) {
     history = sync
+    sync?.onPopupBack?.(popupBack)
   }
 
   /** Test hook: a registry of the test's own pages. */
@@ -298,6 +369,8 @@ export const useNavigator = defineStore('navigator', () => {
     routerPush,
     routerBack: () => navigateBack(1),
     backHand,
+    hardwareBack,
+    openPopup,
     start,
     currentRoute,
     attachHistory,

@@ -27,7 +27,7 @@ function setup(lists = [line(1, 1), line(2, 3)]) {
     }),
   )
   const wrapper = mount(CartList, { props: { show: true, lists }, global: { plugins: [pinia] }, attachTo: document.body })
-  const buttons = (label: string) => Array.from(document.querySelectorAll<HTMLButtonElement>(`button[aria-label="${label}"]`))
+  const buttons = (label: string) => Array.from(document.querySelectorAll<HTMLButtonElement>(`button[aria-label^="${label}"]`))
   return { wrapper, sent, buttons }
 }
 

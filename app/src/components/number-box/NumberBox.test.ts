@@ -22,6 +22,12 @@ function setup(props: Record<string, unknown>, signedIn = true) {
 afterEach(() => vi.useRealTimers())
 
 describe('quantity stepper', () => {
+  it('should name its controls after what it counts', () => {
+    const { wrapper } = setup({ value: 1, label: '招牌奶茶' })
+    const names = wrapper.findAll('button').map((b) => b.attributes('aria-label'))
+    expect(names).toEqual(['减少 招牌奶茶', '增加 招牌奶茶'])
+  })
+
   it('should emit the new value on plus and minus, and stop at the lower bound', async () => {
     const { tap, changes, wrapper } = setup({ value: 1 })
     await tap('增加')

@@ -78,7 +78,7 @@ describe('specification popup', () => {
     await tap(chip('大杯'))
     await tap(chip('珍珠 ¥2.00'))
     expect(document.body.textContent).toContain('17.00')
-    ;(document.querySelector('button[aria-label="增加"]') as HTMLButtonElement).click()
+    ;(document.querySelector('button[aria-label^="增加"]') as HTMLButtonElement).click()
     await flush()
     await tap(okButton())
     expect(bodies).toEqual([{ shop_id: 3, item_id: 94, num: 2, material_ids: [5] }])

@@ -61,7 +61,7 @@ describe('goods detail', () => {
   it('should open the purchase confirmation with the goods record and the quantity', async () => {
     const { top, nav } = await openDetail(0)
     const open = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true)
-    await top.find('button[aria-label="增加"]').trigger('click')
+    await top.find('button[aria-label^="增加"]').trigger('click')
     await top.findAll('button').find((b) => b.text() === '选好了')!.trigger('click')
     const url = open.mock.calls[0][0]
     expect(url.startsWith('/pages/goods_detail/confirm-pay/confirm-pay?detail=')).toBe(true)

@@ -47,6 +47,16 @@ afterEach(() => {
 })
 
 describe('shop menu', () => {
+  it('should keep the pane out of view out of the focus order, on either tab', async () => {
+    menuServer()
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    const inert = () => top().findAll('.order__pane').map((pane) => pane.attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true])
+    await top().findAll('[role="tab"]')[1].trigger('click')
+    await flush()
+    expect(inert()).toEqual([true, false])
+  })
+
   it('should show the shop, its categories and goods, a stepper for simple goods and "选规格" for the others', async () => {
     const log = menuServer()
     const { top } = await openMenu('/pages/order/order?shop_id=3')
@@ -157,12 +167,12 @@ describe('shop menu', () => {
     const stepper = () => top().find('.number-box')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      await stepper().find('button[aria-label="增加"]').trigger('click')
+      await stepper().find('button[aria-label^="增加"]').trigger('click')
       await vi.waitFor(() => expect(sent).toEqual([3]))
       await vi.waitFor(() => expect(stepper().find('.number-box__value').text()).toBe('2'))
       // The stepper's quiet time after its own tap.
       await vi.advanceTimersByTimeAsync(100)
-      await stepper().find('button[aria-label="减少"]').trigger('click')
+      await stepper().find('button[aria-label^="减少"]').trigger('click')
       await vi.waitFor(() => expect(sent).toEqual([3, 1]))
     } finally {
       vi.useRealTimers()
