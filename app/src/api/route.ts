@@ -1,5 +1,5 @@
 import { request, type Reply } from '@/utils/request'
-import { CHOSEN_ROUTES, FIXED_PATHS, type ChosenOperation } from './paths'
+import { CHOSEN_ROUTES, FIXED_PATHS, type ChosenOperation } from '@lanqi/contracts'
 
 type Params = Record<string, unknown>
 

@@ -1,3 +1,4 @@
+import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
 import { useAppStore } from '@/store/modules/app'
 import { API_BASE } from './hosts'
 import { toLogin } from './login'
@@ -5,12 +6,7 @@ import { toast } from './toast'
 import { paramsToStr, stripEmpty } from './tools'
 
 /** The reply envelope every operation answers with. */
-export interface Envelope<T = any> {
-  code: number
-  show?: number | boolean
-  msg?: string
-  data: T
-}
+export type Envelope<T = any> = ContractEnvelope<T>
 
 /** What a call resolves with: the envelope, or nothing for a reply without body. */
 export type Reply<T = any> = Promise<Envelope<T> | undefined>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { api, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
-import { MAX_IMAGE_BYTES, uploadImage, UploadTooLargeError } from './upload'
+import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
+import { uploadImage, UploadTooLargeError } from './upload'
 
 describe('picture upload', () => {
   it('should post the picture as the part "file" with the token header', async () => {

@@ -1,10 +1,8 @@
 import { useAppStore } from '@/store/modules/app'
-import { FIXED_PATHS } from '@/api/paths'
+import { FIXED_PATHS, MAX_IMAGE_BYTES } from '@lanqi/contracts'
 import { UPLOAD_HOST } from './hosts'
 import { TransportError, TIMEOUT, type Envelope } from './request'
 import { toLogin } from './login'
-
-export const MAX_IMAGE_BYTES = 5242880
 
 export interface UploadData {
   uri: string

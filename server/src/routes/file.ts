@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { fixed, operation } from '../http/operation.ts'
@@ -8,7 +9,6 @@ import { publicUrl } from '../http/public-url.ts'
 import { sniffImage } from '../services/image-type.ts'
 import { randomId } from '../services/tokens.ts'
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5M'
 const WRONG_TYPE = '只支持png、jpg、gif、webp图片'
 
