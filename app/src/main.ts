@@ -10,6 +10,7 @@ import { useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
+import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
 
 async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Platform> {
@@ -30,8 +31,10 @@ async function start() {
   const platform = await createPlatform((center) => usePlacePicker(pinia).open(center))
   installPlatform(platform)
 
-  // The session store restores the token and the configuration from the cache.
+  // The session store restores the token and the configuration from the cache; every
+  // request sends its token from here on.
   useAppStore(pinia)
+  connectRequestSession(pinia)
 
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))

@@ -5,7 +5,6 @@ type Params = Record<string, unknown>
 
 /**
  * An operation on one of the routes this app chose; GET parameters travel in the query.
- * The route is looked up per call because the store and the catalogue import each other.
  */
 export function chosen<P extends Params | void = Params, R = any>(name: ChosenOperation) {
   return (params?: P): Reply<R> => {
