@@ -6,6 +6,8 @@ import { installPlatform, isNativeShell, type Platform, type PlatformKind } from
 import { createWebPlatform } from '@/platform/web'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
+// The first screen ships with the app's own code (the registry opens it from there).
+import '@/pages/index/index.vue'
 import { useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
