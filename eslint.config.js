@@ -3,6 +3,52 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const root = import.meta.dirname
+
+// The layer table of the architecture: each zone names a folder and what it may not import.
+const appLayers = [
+  {
+    target: 'app/src/platform',
+    from: 'app/src',
+    except: ['./platform'],
+    message: 'platform imports nothing of the app (only Capacitor and browser APIs)',
+  },
+  {
+    target: 'app/src/api',
+    from: 'app/src',
+    except: ['./api', './utils/request.ts'],
+    message: 'the catalogue builds on utils/request and @lanqi/contracts only',
+  },
+  {
+    target: 'app/src/store',
+    from: 'app/src',
+    except: ['./store', './api', './platform', './utils/cache.ts'],
+    message: 'stores build on api, platform and utils/cache only',
+  },
+  {
+    target: ['app/src/utils/request.ts', 'app/src/utils/upload.ts'],
+    from: 'app/src',
+    except: ['./utils'],
+    message: 'the request client gets the token and the sign-out from the app frame, not from the store',
+  },
+  {
+    // Pages use the page-facing services of the frame; start-up and the page host stay the frame's.
+    target: ['app/src/pages', 'app/src/components'],
+    from: 'app/src/app',
+    except: ['./navigation', './page-behaviour.ts', './feature-flag.ts', './update.ts', './events.ts'],
+    message: 'pages and components reach the frame only through navigation, page behaviour, feature flag, update and events',
+  },
+  { target: 'app/src', from: ['app/src/main.ts', 'app/src/test'], message: 'start-up and test helpers are imported by nobody' },
+]
+// Between the workspaces; tests keep these too.
+const packageLayers = [
+  { target: 'app', from: 'server', message: 'the app shares with the server only through @lanqi/contracts' },
+  { target: ['server', 'scripts', 'bench', 'e2e'], from: 'app/src', message: 'import shared code from @lanqi/contracts, never from app/' },
+  { target: 'contracts', from: ['app', 'server'], message: 'contracts import nothing of app/ or server/' },
+]
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**', 'app/ios/**', 'bench/results/**', 'e2e/artifacts/**'] },
@@ -29,6 +75,37 @@ export default [
       'vue/v-on-event-hyphenation': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    // The cycle check parses imported .vue files with the linted file's options: give it the
+    // TypeScript parser for their scripts.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app', 'server', 'contracts'].map((dir) => `${root}/${dir}/tsconfig.json`),
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...appLayers, ...packageLayers] }],
+    },
+  },
+  {
+    // Tests may reach what they test and the test helpers, inside their own workspace.
+    files: ['**/*.test.ts', 'app/src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: packageLayers }] },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // A page loader in the registry is a lazy import: the page runs only when opened, so the
+    // registry and the pages that navigate may name each other that way.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // Command-line tools talk to their user on the console.

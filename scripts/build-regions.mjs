@@ -1,4 +1,4 @@
-// Builds app/src/data/regions.json and region-tree.json from pinned npm sources.
+// Builds contracts/src/regions/regions.json and region-tree.json from pinned npm sources.
 // Run with `npm run regions`; output is deterministic so a rerun yields no diff.
 import { createRequire } from 'node:module';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'app/src/data');
+const outDir = join(root, 'contracts/src/regions');
 // Resolve from the app so gcoord is found whether or not npm hoisted it.
 const require = createRequire(join(root, 'app/package.json'));
 const gcoord = require('gcoord');

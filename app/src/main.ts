@@ -6,10 +6,13 @@ import { installPlatform, isNativeShell, type Platform, type PlatformKind } from
 import { createWebPlatform } from '@/platform/web'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
+// The first screen ships with the app's own code (the registry opens it from there).
+import '@/pages/index/index.vue'
 import { useNavigator } from '@/app/navigation'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
+import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
 
 async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Platform> {
@@ -30,8 +33,10 @@ async function start() {
   const platform = await createPlatform((center) => usePlacePicker(pinia).open(center))
   installPlatform(platform)
 
-  // The session store restores the token and the configuration from the cache.
+  // The session store restores the token and the configuration from the cache; every
+  // request sends its token from here on.
   useAppStore(pinia)
+  connectRequestSession(pinia)
 
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))

@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -11,11 +12,7 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export const DEMO_POSITION = { latitude: 30.41875, longitude: 120.298501 }
 export const DEMO_PASSWORD = 'demo123456'
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-}
+export type Envelope<T = any> = ContractEnvelope<T>
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */

@@ -1,5 +1,42 @@
-import type { GoodsItem, MaterialGroup, SpecGroup } from '@/utils/spec-engine'
 import { chosen } from './route'
+
+// The specification fields of a goods, as the menu answers them.
+export type Id = number | string
+
+export interface SpecValue {
+  id: Id
+  value: string
+}
+
+export interface SpecGroup {
+  id?: Id
+  name: string
+  spec_value: SpecValue[]
+}
+
+export interface GoodsItem {
+  id: number
+  spec_value_ids: string
+  spec_value_str: string
+  price: string
+  stock: number
+  image?: string
+  [key: string]: unknown
+}
+
+export interface Material {
+  id: number
+  name: string
+  price: string
+  checked: number
+}
+
+export interface MaterialGroup {
+  id?: Id
+  name: string
+  all_choice: number
+  material: Material[]
+}
 
 /** A goods of a shop's menu with its specification fields and the caller's cart count. */
 export interface Goods {

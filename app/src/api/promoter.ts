@@ -1,4 +1,4 @@
-import { FIXED_PATHS } from './paths'
+import { FIXED_PATHS } from '@lanqi/contracts'
 import { post } from './route'
 import { request } from '@/utils/request'
 

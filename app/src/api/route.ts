@@ -1,11 +1,10 @@
 import { request, type Reply } from '@/utils/request'
-import { CHOSEN_ROUTES, FIXED_PATHS, type ChosenOperation } from './paths'
+import { CHOSEN_ROUTES, FIXED_PATHS, type ChosenOperation } from '@lanqi/contracts'
 
 type Params = Record<string, unknown>
 
 /**
  * An operation on one of the routes this app chose; GET parameters travel in the query.
- * The route is looked up per call because the store and the catalogue import each other.
  */
 export function chosen<P extends Params | void = Params, R = any>(name: ChosenOperation) {
   return (params?: P): Reply<R> => {

@@ -1,5 +1,21 @@
-import type { UserInfo } from '@/store/modules/app'
 import { chosen, get, post } from './route'
+
+/** The signed-in user's record as the user centre answers it. */
+export interface UserInfo {
+  identity?: number
+  nickname?: string
+  avatar?: string
+  mobile?: string
+  sn?: string | number
+  user_money?: string | number
+  user_integral?: string | number
+  spending_points?: string | number
+  affiliate_points?: string | number
+  bank_card_number?: string
+  bank_card_number_name?: string
+  opening_bank?: string
+  [key: string]: unknown
+}
 
 export const getUser = chosen<void, UserInfo>('getUser')
 export const getUserMoney = () => post<{ money: string | number }>('getUserMoney')

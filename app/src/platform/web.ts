@@ -1,4 +1,4 @@
-import { APP_VERSION } from '@/app/version'
+import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
 import type { KeyValueStorage, PickedPlace, Platform, PlatformKind, Position } from './types'
 

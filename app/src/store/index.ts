@@ -1,5 +1,6 @@
 export { useAppStore, defaultConfig, defaultUserInfo } from './modules/app'
-export type { AppConfig, UserInfo } from './modules/app'
+export type { AppConfig, DecorateConfig } from '@/api/config'
+export type { UserInfo } from '@/api/user'
 export { useDecorateStore } from './modules/decorate'
 export { useLocationStore, FIXED_LOCATION } from './modules/location'
 export { useGetters } from './getters'

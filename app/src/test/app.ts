@@ -1,15 +1,17 @@
 import { vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
+import { connectRequestSession } from '@/app/session'
 import { fakePlatform, type FakePlatform } from './fake-platform'
 import type { Platform } from '@/platform'
 
-/** A fresh platform and store for one test. */
+/** A fresh platform and store for one test, wired to the request client as main.ts does. */
 export function freshApp(overrides: Partial<Platform> = {}): { platform: FakePlatform; pinia: Pinia } {
   const platform = fakePlatform(overrides)
   installPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
+  connectRequestSession(pinia)
   return { platform, pinia }
 }
 

@@ -3,6 +3,8 @@ import App from '@/App.vue'
 import { useNavigator } from '@/app/navigation'
 import { flush, freshApp } from './app'
 import type { Platform } from '@/platform'
+// As main.ts does: the first screen is part of the app's first code, loaded before any page opens.
+import '@/pages/index/index.vue'
 
 /** Mounts the app with a fake platform and opens one page of the real registry. */
 export async function mountPage(url: string, overrides: Partial<Platform> = {}) {

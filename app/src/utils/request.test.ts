@@ -5,7 +5,7 @@ import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
 import { useNavigator } from '@/app/navigation'
 import type { PageRecord } from '@/app/navigation'
-import { request, TransportError } from './request'
+import { connectSession, request, TransportError } from './request'
 
 vi.mock('./toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('./toast')
@@ -77,6 +77,16 @@ describe('request client', () => {
     expect(reply?.code).toBe(-1)
     expect(app.token).toBeNull()
     expect(app.userInfo).toEqual({})
+  })
+
+  it('should take the token and the sign-out from the session the frame hands over', async () => {
+    const signOut = vi.fn()
+    connectSession({ token: () => 'handed', signOut })
+    server.use(http.get(api('user/centre'), () => fail('登录超时', 0, -1)))
+    const seen = capture()
+    await request.get('user/centre')
+    expect(seen[0].headers.get('token')).toBe('handed')
+    expect(signOut).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -1,16 +1,10 @@
-import { useAppStore } from '@/store/modules/app'
+import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
 import { API_BASE } from './hosts'
-import { toLogin } from './login'
 import { toast } from './toast'
 import { paramsToStr, stripEmpty } from './tools'
 
 /** The reply envelope every operation answers with. */
-export interface Envelope<T = any> {
-  code: number
-  show?: number | boolean
-  msg?: string
-  data: T
-}
+export type Envelope<T = any> = ContractEnvelope<T>
 
 /** What a call resolves with: the envelope, or nothing for a reply without body. */
 export type Reply<T = any> = Promise<Envelope<T> | undefined>
@@ -28,6 +22,19 @@ export class TransportError extends Error {
 
 export const TIMEOUT = 10000
 
+/** What the app frame hands the client at start, so the client needs no store of its own. */
+export interface Session {
+  token(): string | null | undefined
+  /** A reply said the sign-in has ended (code -1): forget it and lead to the login. */
+  signOut(): void
+}
+
+let session: Session = { token: () => undefined, signOut: () => undefined }
+
+export function connectSession(next: Session): void {
+  session = next
+}
+
 function isEnvelope(value: unknown): value is Envelope {
   return Boolean(value) && typeof value === 'object' && typeof (value as Envelope).code === 'number'
 }
@@ -36,29 +43,28 @@ function handleEnvelope(body: Envelope) {
   if (body.code === 0 && body.show) {
     if (body.msg) toast({ title: body.msg })
   } else if (body.code === -1) {
-    useAppStore().clearSession()
-    toLogin()
+    session.signOut()
   }
 }
 
-async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  const token = useAppStore().token
+/**
+ * One round trip for the JSON client and the upload: the token header, a time-out, the reply
+ * read as JSON, and what an envelope asks of the app (a toast, a sign-out).
+ */
+export async function exchange(
+  url: string,
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit },
+  timeout = TIMEOUT,
+): Promise<{ response: Response; parsed: unknown }> {
+  const headers: Record<string, string> = { ...init.headers }
+  const token = session.token()
   if (token) headers.token = token
-  let url = API_BASE + path.replace(/^\/+/, '')
-  let body: string | undefined
-  if (method === 'GET') {
-    url += paramsToStr(stripEmpty(payload as Record<string, unknown> | undefined))
-  } else if (payload !== undefined) {
-    body = JSON.stringify(stripEmpty(payload))
-  }
-
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT)
+  const timer = setTimeout(() => controller.abort(), timeout)
   let response: Response
   let text: string
   try {
-    response = await fetch(url, { method, headers, body, signal: controller.signal })
+    response = await fetch(url, { method: init.method, headers, body: init.body, signal: controller.signal })
     text = await response.text()
   } catch (error) {
     throw new TransportError(controller.signal.aborted ? 'timeout' : error instanceof Error ? error.message : 'network error')
@@ -74,11 +80,22 @@ async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Pr
       throw new TransportError('reply is not JSON', response.status)
     }
   }
-  // An envelope counts as a reply whatever the status; anything else outside 2xx does not.
-  if (isEnvelope(parsed)) {
-    handleEnvelope(parsed)
-    return parsed
+  if (isEnvelope(parsed)) handleEnvelope(parsed)
+  return { response, parsed }
+}
+
+async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
+  let url = API_BASE + path.replace(/^\/+/, '')
+  let body: string | undefined
+  if (method === 'GET') {
+    url += paramsToStr(stripEmpty(payload as Record<string, unknown> | undefined))
+  } else if (payload !== undefined) {
+    body = JSON.stringify(stripEmpty(payload))
   }
+
+  const { response, parsed } = await exchange(url, { method, headers: { 'content-type': 'application/json' }, body })
+  // An envelope counts as a reply whatever the status; anything else outside 2xx does not.
+  if (isEnvelope(parsed)) return parsed
   if (!response.ok) throw new TransportError(`HTTP ${response.status}`, response.status)
   return parsed === undefined ? undefined : (parsed as Envelope)
 }

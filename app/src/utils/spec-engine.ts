@@ -1,44 +1,10 @@
 // Turns taps on specification values into the chosen item of a goods, keeps values that would
 // lead to an out-of-stock item disabled, and collects the chosen materials. The screen that
 // shows it is the holder; the engine writes its state into the holder.
+import type { GoodsItem, Id, Material, MaterialGroup, SpecGroup } from '@/api/goods'
 import { formatMoney, sumMoney } from './money'
 
-export type Id = number | string
-
-export interface SpecValue {
-  id: Id
-  value: string
-}
-
-export interface SpecGroup {
-  id?: Id
-  name: string
-  spec_value: SpecValue[]
-}
-
-export interface GoodsItem {
-  id: number
-  spec_value_ids: string
-  spec_value_str: string
-  price: string
-  stock: number
-  image?: string
-  [key: string]: unknown
-}
-
-export interface Material {
-  id: number
-  name: string
-  price: string
-  checked: number
-}
-
-export interface MaterialGroup {
-  id?: Id
-  name: string
-  all_choice: number
-  material: Material[]
-}
+export type { GoodsItem, Id, Material, MaterialGroup, SpecGroup, SpecValue } from '@/api/goods'
 
 export interface SpecGoods {
   goods_item?: GoodsItem[]

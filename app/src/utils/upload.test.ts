@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { api, http, ok, server } from '@/test/msw'
+import { describe, expect, it, vi } from 'vitest'
+import { api, fail, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
-import { MAX_IMAGE_BYTES, uploadImage, UploadTooLargeError } from './upload'
+import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
+import { TransportError } from './request'
+import { uploadImage, UploadTooLargeError } from './upload'
+
+vi.mock('./toast', () => ({ toast: vi.fn() }))
+const { toast } = await import('./toast')
 
 describe('picture upload', () => {
   it('should post the picture as the part "file" with the token header', async () => {
@@ -36,5 +41,27 @@ describe('picture upload', () => {
     freshApp()
     server.use(http.post(api('file/formImage'), () => ok({ uri: 'u' })))
     await expect(uploadImage(new Blob([new Uint8Array(MAX_IMAGE_BYTES)]))).resolves.toMatchObject({ code: 1 })
+  })
+
+  it('should answer a sign-out and a shown refusal as every other reply does', async () => {
+    freshApp()
+    const app = useAppStore()
+    app.token = 'old'
+    server.use(http.post(api('file/formImage'), () => fail('登录超时', 0, -1)))
+    expect((await uploadImage(new Blob([new Uint8Array(4)]))).code).toBe(-1)
+    expect(app.token).toBeNull()
+
+    server.use(http.post(api('file/formImage'), () => fail('只支持png、jpg、gif、webp图片', 1)))
+    expect((await uploadImage(new Blob([new Uint8Array(4)]))).code).toBe(0)
+    expect(toast).toHaveBeenCalledWith({ title: '只支持png、jpg、gif、webp图片' })
+  })
+
+  it.each([
+    ['an HTML error page', () => new Response('<html>502</html>', { status: 502 })],
+    ['a reply without body', () => new Response(null, { status: 200 })],
+  ])('should fail with a transport error on %s', async (_, reply) => {
+    freshApp()
+    server.use(http.post(api('file/formImage'), reply))
+    await expect(uploadImage(new Blob([new Uint8Array(4)]))).rejects.toBeInstanceOf(TransportError)
   })
 })

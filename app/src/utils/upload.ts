@@ -1,10 +1,6 @@
-import { useAppStore } from '@/store/modules/app'
-import { FIXED_PATHS } from '@/api/paths'
+import { FIXED_PATHS, MAX_IMAGE_BYTES } from '@lanqi/contracts'
 import { UPLOAD_HOST } from './hosts'
-import { TransportError, TIMEOUT, type Envelope } from './request'
-import { toLogin } from './login'
-
-export const MAX_IMAGE_BYTES = 5242880
+import { exchange, TransportError, TIMEOUT, type Envelope } from './request'
 
 export interface UploadData {
   uri: string
@@ -31,31 +27,12 @@ export async function uploadImage(
   const form = new FormData()
   for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value)
   form.append('file', file, options.name ?? (file instanceof File ? file.name : 'image'))
-  const headers: Record<string, string> = {}
-  const token = useAppStore().token
-  if (token) headers.token = token
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT * 3)
-  try {
-    const response = await fetch(`${options.host ?? UPLOAD_HOST}/api/${FIXED_PATHS.uploadImage}`, {
-      method: 'POST',
-      headers,
-      body: form,
-      signal: controller.signal,
-    })
-    const body = (await response.json().catch(() => undefined)) as Envelope<UploadData> | undefined
-    if (!body || typeof body.code !== 'number') throw new TransportError(`upload failed (HTTP ${response.status})`, response.status)
-    if (body.code === -1) {
-      useAppStore().clearSession()
-      toLogin()
-    }
-    return body
-  } catch (error) {
-    if (error instanceof TransportError) throw error
-    throw new TransportError(controller.signal.aborted ? 'timeout' : 'upload failed')
-  } finally {
-    clearTimeout(timer)
-  }
+  // A picture takes longer than a JSON call; the browser sets the multipart boundary itself.
+  const url = `${options.host ?? UPLOAD_HOST}/api/${FIXED_PATHS.uploadImage}`
+  const { response, parsed } = await exchange(url, { method: 'POST', body: form }, TIMEOUT * 3)
+  const body = parsed as Envelope<UploadData> | undefined
+  if (!body || typeof body.code !== 'number') throw new TransportError(`upload failed (HTTP ${response.status})`, response.status)
+  return body
 }
 
 /** Uploads a local picture (a blob, or an object/data URL naming one). */

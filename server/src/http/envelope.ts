@@ -1,10 +1,6 @@
-/** The reply every API operation sends, always with HTTP 200. */
-export interface Envelope<T = unknown> {
-  code: 1 | 0 | -1
-  show: 0 | 1
-  msg: string
-  data: T
-}
+import type { Envelope } from '@lanqi/contracts'
+
+export type { Envelope }
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 1, show: 0, msg, data }

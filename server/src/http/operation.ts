@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CHOSEN_ROUTES, FIXED_PATHS } from '../../../app/src/api/paths.ts'
+import { CHOSEN_ROUTES, FIXED_PATHS } from '@lanqi/contracts'
 import { fail, signInRequired, type Envelope } from './envelope.ts'
 import type { SessionUser } from '../repositories/sessions.ts'
 import type { Context } from '../context.ts'

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, injectWithLogin, type TestServer } from '../test/helpers.ts'
-import { MAX_IMAGE_BYTES } from './file.ts'
+import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0])

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHOSEN_ROUTES, FIXED_PATHS } from '../../../app/src/api/paths.ts'
+import { CHOSEN_ROUTES, FIXED_PATHS } from '@lanqi/contracts'
 import { buildTestServer, get, post, type TestServer } from '../test/helpers.ts'
 
 describe('configuration operations', () => {

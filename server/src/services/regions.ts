@@ -1,11 +1,11 @@
 import fs from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { cityOf, nearestCounty, provinceOf, type Region } from '../../../app/src/data/regions.ts'
+import { createRequire } from 'node:module'
+import { cityOf, nearestCounty, provinceOf, type Region } from '@lanqi/contracts'
 import { distanceMetres } from './geo.ts'
 
 export type { Region }
 
-export const REGIONS_FILE = fileURLToPath(new URL('../../../app/src/data/regions.json', import.meta.url))
+export const REGIONS_FILE = createRequire(import.meta.url).resolve('@lanqi/contracts/regions.json')
 
 // Beyond this the nearest county centroid is no real answer (the point is abroad or at sea).
 const MAX_COUNTY_DISTANCE_M = 150_000

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { seedDemoWorld } from '../db/seed.ts'
@@ -45,12 +46,7 @@ export async function buildTestServer(
   return { app, clock, printed }
 }
 
-export interface Envelope<T = any> {
-  code: number
-  show: number
-  msg: string
-  data: T
-}
+export type Envelope<T = any> = ContractEnvelope<T>
 
 export async function api<T = any>(app: FastifyInstance, options: InjectOptions): Promise<Envelope<T>> {
   const response = await app.inject(options)

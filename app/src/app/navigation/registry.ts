@@ -1,4 +1,3 @@
-import HomePage from '@/pages/index/index.vue'
 import type { PageRecord } from './types'
 
 const YELLOW = '#FFCD17'
@@ -11,8 +10,9 @@ export const PAGES: PageRecord[] = [
     name: 'index',
     tab: true,
     bar: { own: true, whiteText: true },
-    // The first screen ships with the app's own code: one round trip less before it draws.
-    component: async () => HomePage,
+    // main.ts imports the first screen, so this resolves from the app's own code: one round trip
+    // less before it draws, and no import loop between the registry and the pages.
+    component: () => import('@/pages/index/index.vue'),
   },
   {
     path: 'pages/order/order',

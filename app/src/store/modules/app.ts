@@ -1,35 +1,10 @@
 import { defineStore } from 'pinia'
 import { logout as apiLogout } from '@/api/account'
-import { getExpringPoints as apiGetExpringPoints, getUser as apiGetUser, getUserMoney } from '@/api/user'
+import type { AppConfig } from '@/api/config'
+import { getExpringPoints as apiGetExpringPoints, getUser as apiGetUser, getUserMoney, type UserInfo } from '@/api/user'
 import { usePlatform, type SystemInfo } from '@/platform'
 import { useCache } from '@/utils/cache'
 import { CONFIG, TOKEN, TOKEN_LIFETIME } from '../keys'
-
-export interface AppConfig {
-  center_setting: { top_bg_image: string; [key: string]: unknown }
-  announcement: { mnp_share_title: string; [key: string]: unknown }
-  navigation_menu: unknown[]
-  mnp_share_title?: string
-  shop_login_logo?: string
-  share?: { mnp_share_title?: string }
-  [key: string]: unknown
-}
-
-export interface UserInfo {
-  identity?: number
-  nickname?: string
-  avatar?: string
-  mobile?: string
-  sn?: string | number
-  user_money?: string | number
-  user_integral?: string | number
-  spending_points?: string | number
-  affiliate_points?: string | number
-  bank_card_number?: string
-  bank_card_number_name?: string
-  opening_bank?: string
-  [key: string]: unknown
-}
 
 export function defaultConfig(): AppConfig {
   return { center_setting: { top_bg_image: '' }, announcement: { mnp_share_title: '' }, navigation_menu: [] }

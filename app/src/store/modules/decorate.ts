@@ -1,11 +1,6 @@
 import { defineStore } from 'pinia'
-import { apiDecorateConfig } from '@/api/config'
+import { apiDecorateConfig, type DecorateConfig } from '@/api/config'
 import { THEMES } from '../themes'
-
-export interface DecorateConfig {
-  theme?: string
-  [key: string]: unknown
-}
 
 export const useDecorateStore = defineStore('decorate', {
   state: () => ({

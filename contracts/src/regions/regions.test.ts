@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import regionsJson from './regions.json'
-import tree from './region-tree.json'
-import { nearestCounty, cityOf, provinceOf, type Region } from './regions'
+import regionsJson from './regions.json' with { type: 'json' }
+import tree from './region-tree.json' with { type: 'json' }
+import { nearestCounty, cityOf, provinceOf, type Region } from './regions.ts'
 
 const regions = regionsJson as Region[]
 const key = (r: { code: string; level: number }) => `${r.level}:${r.code}`

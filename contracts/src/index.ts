@@ -1,0 +1,6 @@
+// The region list and tree are big: they are subpath exports (`@lanqi/contracts/regions.json`,
+// `@lanqi/contracts/region-tree.json`) so that importing this entry never pulls them in.
+export * from './paths.ts'
+export * from './envelope.ts'
+export * from './limits.ts'
+export * from './regions/regions.ts'
