@@ -121,7 +121,7 @@ describe('home', () => {
   it('should open the sort menu from the keyboard, check it with axe and close it on Escape and on back', async () => {
     const page = await freshStart()
     const homeUrl = page.url()
-    const title = page.getByRole('button', { name: '默认排序' })
+    const title = page.getByRole('button', { name: '综合排序' })
     const option = page.getByRole('menuitem', { name: '距离优先' })
     await title.focus()
     await page.keyboard.press('Enter')

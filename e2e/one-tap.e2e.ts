@@ -25,7 +25,7 @@ const PORK = '红烧肉'
 const suite = journeySuite({ noDialogs: true })
 
 const home = (page: Page) => page.getByRole('heading', { name: '商家列表' })
-const menuOf = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
+const menuOf = (page: Page, name: string) => page.getByRole('heading', { level: 2, name, exact: true })
 const backArrow = (page: Page) => page.locator('.page-host:visible').getByRole('button', { name: '返回' }).first()
 
 /** Holds every request matching `pattern` until `release` is called. */

@@ -28,7 +28,8 @@ const BLOCKING = new Set(['serious', 'critical'])
 
 /** Runs axe on what the page shows now and returns its serious and critical findings. */
 export async function axeViolations(page: Page, allow = PRESCRIBED_COLOURS): Promise<AxeViolation[]> {
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ content: AXE_SOURCE })
+  // Evaluated through the debugging protocol: the page's content security policy refuses inline scripts.
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE)
   const found = (await page.evaluate(`window.axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
     id: v.id, impact: v.impact, help: v.help,
     nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, summary: n.failureSummary || '', impact: n.impact })),
