@@ -140,6 +140,19 @@ describe('nothing blocks leaving a page', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y)
     await snap(page, 'one-tap-long-menu-end')
     await last.tap({ timeout: 3000 })
+    await expect.poll(() => last.evaluate((el) => el.classList.contains('is-active'))).toBe(true)
+  })
+
+  it('should keep the highlight on a tapped category whose section cannot reach the top', async () => {
+    const page = await suite.open('/pages/order/order?shop_id=6&type=0')
+    await overlayGone(page)
+    const last = page.locator('.order__cate').last()
+    await last.tap()
+    // The list ends before the last section reaches the top; the sections passed on the way keep no highlight.
+    const goods = page.locator('.order__goods')
+    await expect.poll(() => goods.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)).toBe(true)
+    await goods.evaluate((el) => new Promise((done) => (el.addEventListener('scrollend', done, { once: true }), setTimeout(done, 1000))))
+    expect(await page.locator('.order__cate.is-active').allTextContents()).toEqual([await last.textContent()])
   })
 })
 

@@ -79,6 +79,26 @@ describe('navigator', () => {
     }
   })
 
+  it('should close one page for a double tap on the back arrow, and the next after the moment has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, paths } = setup()
+      await go(nav.start())
+      await go(nav.navigateTo('/pages/a/a?x=1'))
+      await go(nav.navigateTo('/pages/a/a?x=2'))
+      vi.advanceTimersByTime(REPEAT_MS)
+      // The second tap lands on the arrow of the page just uncovered.
+      await go(nav.backHand())
+      await go(nav.backHand())
+      expect(paths()).toEqual(['index', 'a'])
+      vi.advanceTimersByTime(REPEAT_MS)
+      await go(nav.backHand())
+      expect(paths()).toEqual(['index'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should run load, show and ready once, and hide and show around a covering page', async () => {
     const { nav, log, go } = setup()
     await go(nav.start())

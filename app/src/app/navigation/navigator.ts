@@ -103,6 +103,8 @@ export const useNavigator = defineStore('navigator', () => {
   let queue: Promise<unknown> = Promise.resolve()
   // When each instance was put on the stack, to tell a repeated tap from a new open.
   const openedAt = new WeakMap<PageInstance, number>()
+  // When a page was uncovered by going back: a back tap on it that soon is the tap that closed the page above.
+  let uncoveredAt = -Infinity
   // Open popups, oldest first, each with the stack depth of its page.
   const popups: OpenPopup[] = []
 
@@ -300,6 +302,7 @@ export const useNavigator = defineStore('navigator', () => {
       closing[closing.length - 1].ctx.fire('hide')
       for (const p of closing.reverse()) if (!p.record.tab) unload(p)
       stack.value = stack.value.slice(0, -count)
+      uncoveredAt = Date.now()
       refresh()
       if (!fromHistory) void history?.back(count + covering)
       top()?.ctx.fire('show')
@@ -322,6 +325,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   /** The back rule: go back, or restart at the home page when this page stands alone. */
   function backHand(): Promise<boolean> {
+    if (Date.now() - uncoveredAt < REPEAT_MS) return Promise.resolve(false)
     if (stack.value.length > 1) return navigateBack(1)
     return reLaunch(`/${HOME_PATH}`)
   }
