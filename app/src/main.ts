@@ -6,7 +6,8 @@ import { installPlatform, isNativeShell, type Platform, type PlatformKind } from
 import { createWebPlatform } from '@/platform/web'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import PageLink from '@/components/page-link/PageLink.vue'
-import { useNavigator } from '@/app/navigation'
+import { HOME_PATH, useNavigator } from '@/app/navigation'
+import { releaseFirstFrame } from '@/app/first-frame'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
@@ -48,6 +49,8 @@ async function start() {
   app.mount('#app')
   const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
   await nav.start(entry && entry !== '' ? entry : undefined)
+  // The server's frame is the home screen's; any other first page takes it down at once.
+  if (nav.top()?.record.path !== HOME_PATH) releaseFirstFrame()
 
   // Launch, then show: the launch query may carry a shop id.
   platform.getPushClientId().then(

@@ -1,6 +1,7 @@
 import { useAppStore } from '@/store/modules/app'
 import { API_BASE } from './hosts'
 import { toLogin } from './login'
+import { takeFirstReply } from './preloaded'
 import { toast } from './toast'
 import { paramsToStr, stripEmpty } from './tools'
 
@@ -42,6 +43,8 @@ function handleEnvelope(body: Envelope) {
 }
 
 async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
+  const first = takeFirstReply(method, path, payload)
+  if (first) return first
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   const token = useAppStore().token
   if (token) headers.token = token
