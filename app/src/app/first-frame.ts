@@ -33,6 +33,24 @@ export function releaseFirstFrame(host?: HTMLElement | null, image?: string): bo
   return moved
 }
 
+/** Longest the app's code waits for the frame's picture. */
+export const FIRST_PAINT_WAIT_MS = 1500
+
+/** Resolves once the frame's banner picture has loaded and a frame with it was drawn; at once without a frame. */
+export function whenFirstFramePainted(): Promise<void> {
+  const banner = frameBanner()
+  if (!banner) return Promise.resolve()
+  const loaded = banner.complete
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        banner.addEventListener('load', () => resolve(), { once: true })
+        banner.addEventListener('error', () => resolve(), { once: true })
+      })
+  // A tab opened in the background draws no frames: the wait is capped.
+  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS))])
+}
+
 /** Takes the frame down on the first touch, key or wheel: the person then sees what they act on. */
 export function releaseOnInput(release: () => void): () => void {
   const events = ['pointerdown', 'keydown', 'wheel'] as const
