@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** The position the app stands in for the device's while the full feature set is on. */
@@ -24,14 +26,34 @@ export interface FirstReply {
  * they are exactly what the app would get signed out and carry nothing of a person.
  */
 export async function firstReplies(app: FastifyInstance, request: FastifyRequest): Promise<FirstReply[]> {
+  const replies: FirstReply[] = []
+  const ask = askFor(app, request, replies)
+  const { latitude, longitude } = HOME_POSITION
+  const [, , , , , geocode] = await Promise.all([
+    ask('POST', 'setting/closeStatus'),
+    ask('GET', 'ad/banners'),
+    ask('POST', 'shop_category/list'),
+    ask('GET', 'setting/config'),
+    ask('POST', 'Setting/getAppVersion'),
+    ask('GET', 'geo/reverse', { lat: latitude, lng: longitude }),
+  ])
+  if (geocode) {
+    const nation = String(geocode.data?.ad_info?.nation_code ?? '')
+    const city = String(geocode.data?.ad_info?.city_code ?? '')
+    await ask('GET', 'shop/lists', { longitude, latitude, city_code: nation ? city.replace(nation, '') : city })
+  }
+  return replies
+}
+
+/** Asks one route as the app will, signed out, and keeps a successful reply in the list. */
+function askFor(app: FastifyInstance, request: FastifyRequest, replies: FirstReply[]) {
   const headers: Record<string, string> = {}
   // The replies link our files under the address the caller used.
   for (const name of ['host', 'x-forwarded-host', 'x-forwarded-proto', 'user-agent']) {
     const value = request.headers[name]
     if (typeof value === 'string') headers[name] = value
   }
-  const replies: FirstReply[] = []
-  const ask = async (method: FirstReply['method'], path: string, params: FirstReply['params'] = {}) => {
+  return async (method: FirstReply['method'], path: string, params: FirstReply['params'] = {}) => {
     const url = `/api/${path}`
     const res =
       method === 'GET'
@@ -48,21 +70,60 @@ export async function firstReplies(app: FastifyInstance, request: FastifyRequest
     replies.push({ method, path, params, reply })
     return reply
   }
-  const { latitude, longitude } = HOME_POSITION
-  const [, , , , , geocode] = await Promise.all([
-    ask('POST', 'setting/closeStatus'),
-    ask('GET', 'ad/banners'),
-    ask('POST', 'shop_category/list'),
-    ask('GET', 'setting/config'),
-    ask('POST', 'Setting/getAppVersion'),
-    ask('GET', 'geo/reverse', { lat: latitude, lng: longitude }),
-  ])
-  if (geocode) {
-    const nation = String(geocode.data?.ad_info?.nation_code ?? '')
-    const city = String(geocode.data?.ad_info?.city_code ?? '')
-    await ask('GET', 'shop/lists', { longitude, latitude, city_code: nation ? city.replace(nation, '') : city })
+}
+
+const firstRepliesBlock = (replies: FirstReply[]) =>
+  `<script type="application/json" id="first-replies">${jsonData(replies.map(({ method, path, params, reply }) => ({ method, path, params, reply })))}</script>`
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+
+let manifestCache: { file: string; mtimeMs: number; chunks: Record<string, ManifestChunk> } | undefined
+
+/** The build's manifest: which chunk holds which source file, read again when the app is rebuilt. */
+function readManifest(appDist: string): Record<string, ManifestChunk> {
+  const file = path.join(appDist, '.vite', 'manifest.json')
+  try {
+    const { mtimeMs } = fs.statSync(file)
+    if (manifestCache?.file !== file || manifestCache.mtimeMs !== mtimeMs) {
+      manifestCache = { file, mtimeMs, chunks: JSON.parse(fs.readFileSync(file, 'utf8')) }
+    }
+    return manifestCache.chunks
+  } catch {
+    return {}
   }
-  return replies
+}
+
+/** The app's code and the page's own chunk with what they import, for the browser to fetch at once. */
+export function pageChunks(appDist: string, pathname: string): string[] {
+  const chunks = readManifest(appDist)
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    // The entry is in the page already.
+    const chunk = key === 'index.html' ? undefined : chunks[key]
+    if (!chunk || files.has(chunk.file) || !chunk.file.endsWith('.js')) return
+    files.add(chunk.file)
+    chunk.imports?.forEach(visit)
+  }
+  visit('src/start.ts')
+  const page = pathname.replace(/^\/(bundle\/)?/, '')
+  if (/^pages\/[\w-]+(\/[\w-]+)*$/.test(page)) visit(`src/${page}.vue`)
+  return [...files]
+}
+
+/**
+ * Any page but home: the feature flag every page waits for, and the page's code named up front, so it is
+ * fetched beside the app's instead of after it.
+ */
+export async function pageShell(app: FastifyInstance, request: FastifyRequest, template: string, appDist: string): Promise<string> {
+  const replies: FirstReply[] = []
+  await askFor(app, request, replies)('POST', 'setting/closeStatus')
+  const preloads = pageChunks(appDist, request.url.split('?')[0])
+    .map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`)
+    .join('')
+  return template.replace('</head>', () => `${firstRepliesBlock(replies)}${preloads}</head>`)
 }
 
 const escapeHtml = (text: unknown) =>
@@ -117,7 +178,7 @@ export async function firstFrame(app: FastifyInstance, request: FastifyRequest, 
   }
 
   const head =
-    `<script type="application/json" id="first-replies">${jsonData(replies.map(({ method, path, params, reply }) => ({ method, path, params, reply })))}</script>` +
+    firstRepliesBlock(replies) +
     (firstBanner ? `<link rel="preload" as="image" href="${escapeHtml(firstBanner)}" fetchpriority="high" />` : '')
   return template
     // Replacers as functions: the data may hold "$" patterns.

@@ -112,6 +112,17 @@ describe('the home shell', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-'))
     fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE)
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(
+      path.join(dist, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'src/start.ts': { file: 'assets/start-1.js', imports: ['_runtime.js', 'index.html'] },
+        '_runtime.js': { file: 'assets/runtime-1.js' },
+        'index.html': { file: 'assets/index-1.js', imports: ['_runtime.js'], css: ['assets/index-1.css'] },
+        'src/pages/order/order.vue': { file: 'assets/order-1.js', imports: ['src/start.ts', '_dialog.js'], css: ['assets/order-1.css'] },
+        '_dialog.js': { file: 'assets/dialog-1.js' },
+      }),
+    )
     server = await buildTestServer({ seed: true, env: { APP_DIST: dist } })
   })
   afterAll(async () => {
@@ -164,10 +175,18 @@ describe('the home shell', () => {
     expect(html.includes('class="ff is-bar"')).toBe(bar)
   })
 
-  it('should leave other pages without the replies or the frame', async () => {
+  it('should give other pages only the flag, their code named up front, and no frame', async () => {
     const html = (await home({}, '/pages/order/order?shop_id=3')).body
-    expect(repliesOf(html)).toBeUndefined()
+    expect(repliesOf(html)!.map((r) => r.path)).toEqual(['setting/closeStatus'])
     expect(html).toContain('hidden>')
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
+    expect(preloaded).toEqual(['/assets/start-1.js', '/assets/runtime-1.js', '/assets/order-1.js', '/assets/dialog-1.js'])
+  })
+
+  it('should name no page code for an address outside the pages', async () => {
+    const html = (await home({}, '/pages/..%2F..%2Fetc/passwd')).body
+    expect(html).not.toContain('passwd.vue')
+    expect([...html.matchAll(/rel="modulepreload"/g)]).toHaveLength(2)
   })
 
   it('should answer a revisit with 304 until the replies change', async () => {

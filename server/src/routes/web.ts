@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../context.ts'
-import { firstFrame, isHomePath } from './first-frame.ts'
+import { firstFrame, isHomePath, pageShell } from './first-frame.ts'
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url))
 
@@ -60,7 +60,7 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
     })
   }
 
-  const shell = appShell(app, path.join(appDist, 'index.html'))
+  const shell = appShell(app, appDist)
   // The static root would treat "/" as a folder listing; it is the app shell.
   if (appBuilt) app.get('/', (request, reply) => shell(request, reply))
 
@@ -86,10 +86,10 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
  * The app shell; the home screen's also carries its first replies and the frame drawn from them. Sent
  * with a validator: a revisit with nothing changed gets a 304 instead of the page.
  */
-function appShell(app: FastifyInstance, file: string) {
+function appShell(app: FastifyInstance, appDist: string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const template = await fs.promises.readFile(file, 'utf8')
-    const html = isHomePath(request.url) ? await firstFrame(app, request, template) : template
+    const template = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8')
+    const html = isHomePath(request.url) ? await firstFrame(app, request, template) : await pageShell(app, request, template, appDist)
     const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
