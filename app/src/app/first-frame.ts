@@ -36,19 +36,38 @@ export function releaseFirstFrame(host?: HTMLElement | null, image?: string): bo
 /** Longest the app's code waits for the frame's picture. */
 export const FIRST_PAINT_WAIT_MS = 1500
 
-/** Resolves once the frame's banner picture has loaded and a frame with it was drawn; at once without a frame. */
+/**
+ * Resolves once the frame's banner picture is on screen (the browser's own largest-paint entry names it
+ * where there is one, else the frame after it loaded); at once without a frame.
+ */
 export function whenFirstFramePainted(): Promise<void> {
   const banner = frameBanner()
   if (!banner) return Promise.resolve()
+  // A tab opened in the background draws nothing: the wait is capped.
+  const capped = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS))
+  return Promise.race([painted(banner), capped])
+}
+
+function painted(banner: HTMLImageElement): Promise<void> {
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return new Promise((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === banner)) {
+          observer.disconnect()
+          resolve()
+        }
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      banner.addEventListener('error', () => resolve(), { once: true })
+    })
+  }
   const loaded = banner.complete
     ? Promise.resolve()
     : new Promise<void>((resolve) => {
         banner.addEventListener('load', () => resolve(), { once: true })
         banner.addEventListener('error', () => resolve(), { once: true })
       })
-  // A tab opened in the background draws no frames: the wait is capped.
-  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS))])
+  return loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /** Takes the frame down on the first touch, key or wheel: the person then sees what they act on. */
