@@ -14,7 +14,8 @@ export default defineConfig({
   base: native ? './' : '/',
   plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
+  // The manifest tells the server which chunks a page needs, so it can name them in the page.
+  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048, manifest: true },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

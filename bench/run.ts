@@ -3,16 +3,21 @@
 // Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import autocannon from 'autocannon'
 import { ANDROID_PHONE, CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser'
-import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
+import { DEMO_POSITION, REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { ACCESSIBILITY_TARGET, measureAccessibility } from './accessibility'
 import { MENU_TARGETS, measureLargeMenu } from './large-menu'
 
-const TARGETS = { transferKiB: 100, lcpSeconds: 1.6 }
+const TARGETS = { transferKiB: 100, lcpSeconds: 1.6, lcpOverFloor: 2, score: 98 }
+const MENU_LIGHTHOUSE_TARGETS = { lcpSeconds: 2, tbtMs: 200 }
+const BIG_MENU_PATH = '/pages/order/order?shop_id=37&type=0'
 const RESULTS_DIR = path.join(REPO_ROOT, 'bench/results')
 
 interface Transfer {
@@ -111,7 +116,7 @@ interface LighthouseNumbers {
   tbtMs: number | null
   cls: number | null
   fcpMs: number | null
-  /** What Lighthouse saw as the largest paint, and what moved: where to look when the numbers miss. */
+  /** What the trace names as the largest paint, and what moved: where to look when the numbers miss. */
   lcpElement: string | null
   layoutShifts: Array<{ element: string; score: number }>
 }
@@ -121,7 +126,34 @@ function nodeLabel(item: any): string {
   return String(node?.selector ?? node?.snippet ?? '?')
 }
 
-async function runLighthouse(server: RunningServer): Promise<LighthouseNumbers> {
+/**
+ * The last largest-paint candidate of the main frame, from the trace: this Chromium's build makes
+ * Lighthouse's own element audit fail, while the trace events still carry the node and its kind.
+ */
+export function lcpFromTrace(events: any[]): string | null {
+  const candidates = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame !== false)
+  const last = candidates.at(-1)?.args?.data
+  if (!last) return null
+  const detail = events
+    .filter((e) => (e.name === 'LargestImagePaint::Candidate' || e.name === 'LargestTextPaint::Candidate') && e.args?.data?.DOMNodeId === last.nodeId)
+    .at(-1)?.args?.data
+  const url = detail?.imageUrl ? ` ${String(detail.imageUrl).replace(/^https?:\/\/[^/]+/, '')}` : ''
+  const name = detail?.nodeName ? String(detail.nodeName).toLowerCase() : last.type
+  return `${name}${url} (${last.type}, ${last.size} px², node ${last.nodeId})`
+}
+
+/** Serves one line of text: the floor a page can reach on this machine in the same sitting. */
+async function startFloorPage(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+    response.end('<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width"><title>floor</title><p>岚栖</p></html>')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+async function runLighthouse(url: string): Promise<LighthouseNumbers> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -129,7 +161,7 @@ async function runLighthouse(server: RunningServer): Promise<LighthouseNumbers> 
     logLevel: 'silent',
   })
   try {
-    const result = await lighthouse(`${server.url}/`, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -139,13 +171,14 @@ async function runLighthouse(server: RunningServer): Promise<LighthouseNumbers> 
     if (!result) throw new Error('lighthouse returned no result')
     const { lhr } = result
     const value = (id: string) => lhr.audits[id]?.numericValue ?? null
+    const trace = (result.artifacts as any)?.Trace?.traceEvents ?? []
     return {
       performanceScore: lhr.categories.performance?.score ?? null,
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       fcpMs: value('first-contentful-paint'),
-      lcpElement: ((lhr.audits['largest-contentful-paint-element']?.details as any)?.items ?? []).map(nodeLabel)[0] ?? null,
+      lcpElement: lcpFromTrace(trace),
       layoutShifts: (((lhr.audits['layout-shifts']?.details as any)?.items ?? []) as any[]).map((item) => ({
         element: nodeLabel(item),
         score: Number(item?.score ?? 0),
@@ -153,6 +186,58 @@ async function runLighthouse(server: RunningServer): Promise<LighthouseNumbers> 
     }
   } finally {
     await chrome.kill()
+  }
+}
+
+const LIGHTHOUSE_RUNS = 3
+
+export interface LighthouseSeries {
+  runs: LighthouseNumbers[]
+  /** The run with the median LCP; its other numbers are that run's. */
+  median: LighthouseNumbers
+}
+
+function medianRun(runs: LighthouseNumbers[]): LighthouseNumbers {
+  const sorted = [...runs].sort((a, b) => (a.lcpMs ?? Infinity) - (b.lcpMs ?? Infinity))
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** Alternates the pages run by run, so a busy moment of the machine falls on all of them alike. */
+async function lighthouseSeries(urls: Record<string, string>): Promise<Record<string, LighthouseSeries>> {
+  const runs: Record<string, LighthouseNumbers[]> = Object.fromEntries(Object.keys(urls).map((k) => [k, []]))
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const [name, url] of Object.entries(urls)) runs[name].push(await runLighthouse(url))
+  }
+  return Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, { runs: list, median: medianRun(list) }]))
+}
+
+export interface LoadResult {
+  path: string
+  connections: number
+  seconds: number
+  requestsPerSecond: number
+  p99Ms: number
+  errors: number
+}
+
+const LOAD_CONNECTIONS = 50
+const LOAD_SECONDS = 5
+
+/** Requests per second and p99 of one API reply at 50 connections, brotli accepted like a browser. */
+async function measureLoad(server: RunningServer, apiPath: string): Promise<LoadResult> {
+  const result = await autocannon({
+    url: `${server.url}${apiPath}`,
+    connections: LOAD_CONNECTIONS,
+    duration: LOAD_SECONDS,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  })
+  return {
+    path: apiPath,
+    connections: LOAD_CONNECTIONS,
+    seconds: LOAD_SECONDS,
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.non2xx,
   }
 }
 
@@ -165,9 +250,11 @@ function row(cells: string[], widths: number[]) {
 
 async function main() {
   const server = await startServer()
+  const floor = await startFloorPage()
   try {
     const { transfers, shifts } = await measureTransfer(server)
-    const lh = await runLighthouse(server)
+    const series = await lighthouseSeries({ home: `${server.url}/`, floor: floor.url, menu: `${server.url}${BIG_MENU_PATH}` })
+    const lh = series.home.median
 
     const sum = (pick: (t: Transfer) => number, kind?: Transfer['kind']) =>
       transfers.filter((t) => !kind || t.kind === kind).reduce((n, t) => n + pick(t), 0)
@@ -186,23 +273,53 @@ async function main() {
     }
     if (!compressed) console.info('note: the server sent some of these uncompressed; "gzip KiB" is what gzip would send.')
 
-    const lcpSeconds = lh.lcpMs === null ? null : lh.lcpMs / 1000
+    const seconds = (n: number | null) => (n === null ? null : n / 1000)
+    const lcpSeconds = seconds(lh.lcpMs)
+    const floorSeconds = seconds(series.floor.median.lcpMs)
     const meets = (ok: boolean | null) => (ok === null ? 'n/a' : ok ? 'yes' : 'no')
-    console.info('\nmeasure                     value      target     met')
+    const everyRun = series.home.runs.every((r) => r.lcpMs !== null && r.lcpMs / 1000 <= TARGETS.lcpSeconds)
+    const lcpList = (s: LighthouseSeries) => s.runs.map((r) => fixed(seconds(r.lcpMs), 2)).join(' / ')
+    console.info(`\nLighthouse mobile, median of ${LIGHTHOUSE_RUNS} (simulated slow 4G and a 4× slower CPU)`)
+    console.info('measure                     value      target     met')
     const w2 = [26, 10, 10, 4]
     console.info(row(['home transfer (gzip KiB)', kib(gzipTotal).toFixed(1), `≤ ${TARGETS.transferKiB}`, meets(kib(gzipTotal) <= TARGETS.transferKiB)], w2))
     console.info(row(['home transfer (served KiB)', kib(servedTotal).toFixed(1), '', ''], w2))
     console.info(row(['LCP (s)', fixed(lcpSeconds, 2), `≤ ${TARGETS.lcpSeconds}`, meets(lcpSeconds === null ? null : lcpSeconds <= TARGETS.lcpSeconds)], w2))
-    console.info(row(['FCP (s)', fixed(lh.fcpMs === null ? null : lh.fcpMs / 1000, 2), '', ''], w2))
+    console.info(row(['  each run (s)', lcpList(series.home), 'every run', meets(everyRun)], w2))
+    console.info(row(['  floor page (s)', fixed(floorSeconds, 2), '', ''], w2))
+    console.info(row(['  floor, each run (s)', lcpList(series.floor), '', ''], w2))
+    const ratio = lcpSeconds !== null && floorSeconds ? lcpSeconds / floorSeconds : null
+    console.info(row(['  LCP / floor', fixed(ratio, 2), `≤ ${TARGETS.lcpOverFloor}`, meets(ratio === null ? null : ratio <= TARGETS.lcpOverFloor)], w2))
+    console.info(row(['FCP (s)', fixed(seconds(lh.fcpMs), 2), '', ''], w2))
     console.info(row(['TBT (ms)', fixed(lh.tbtMs, 0), '', ''], w2))
     console.info(row(['CLS', fixed(lh.cls, 3), '', ''], w2))
-    console.info(row(['performance score', fixed(lh.performanceScore === null ? null : lh.performanceScore * 100, 0), '', ''], w2))
-    console.info('(Lighthouse mobile: simulated slow 4G and a 4× slower CPU.)')
+    const score = lh.performanceScore === null ? null : lh.performanceScore * 100
+    console.info(row(['performance score', fixed(score, 0), `≥ ${TARGETS.score}`, meets(score === null ? null : score >= TARGETS.score)], w2))
     if (lh.lcpElement) console.info(`largest paint: ${lh.lcpElement}`)
     for (const shift of lh.layoutShifts) console.info(`layout shift ${shift.score.toFixed(3)}: ${shift.element}`)
     const unthrottledCls = shifts.reduce((n, s) => n + s.value, 0)
     if (shifts.length > 0) console.info(`layout shifts on an unthrottled load (sum ${unthrottledCls.toFixed(3)}):`)
     for (const shift of shifts) console.info(`  ${shift.value.toFixed(3)}  ${shift.nodes.join(', ')}`)
+
+    const menuLh = series.menu.median
+    console.info(`\nLighthouse mobile, large menu opened directly (${BIG_MENU_PATH}), median of ${LIGHTHOUSE_RUNS}`)
+    console.info(row(['LCP (s)', fixed(seconds(menuLh.lcpMs), 2), `≤ ${MENU_LIGHTHOUSE_TARGETS.lcpSeconds}`, meets(menuLh.lcpMs === null ? null : menuLh.lcpMs / 1000 <= MENU_LIGHTHOUSE_TARGETS.lcpSeconds)], w2))
+    console.info(row(['  each run (s)', lcpList(series.menu), '', ''], w2))
+    console.info(row(['TBT (ms)', fixed(menuLh.tbtMs, 0), `≤ ${MENU_LIGHTHOUSE_TARGETS.tbtMs}`, meets(menuLh.tbtMs === null ? null : menuLh.tbtMs <= MENU_LIGHTHOUSE_TARGETS.tbtMs)], w2))
+    console.info(row(['CLS', fixed(menuLh.cls, 3), '', ''], w2))
+    if (menuLh.lcpElement) console.info(`largest paint: ${menuLh.lcpElement}`)
+
+    const position = `longitude=${DEMO_POSITION.longitude}&latitude=${DEMO_POSITION.latitude}`
+    const geocode = await server.get('geo/reverse', { lat: DEMO_POSITION.latitude, lng: DEMO_POSITION.longitude })
+    const nation = String(geocode.data?.ad_info?.nation_code ?? '')
+    const city = String(geocode.data?.ad_info?.city_code ?? '').replace(nation, '')
+    const loads = [
+      await measureLoad(server, `/api/goods/shopGoods?shop_id=37`),
+      await measureLoad(server, `/api/shop/lists?${position}&city_code=${city}`),
+    ]
+    console.info(`\nserver load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s each, brotli accepted`)
+    console.info(row(['reply', 'req/s', 'p99 ms', 'errors'], [44, 10, 10, 6]))
+    for (const l of loads) console.info(row([l.path.slice(0, 44), l.requestsPerSecond.toFixed(0), l.p99Ms.toFixed(0), String(l.errors)], [44, 10, 10, 6]))
     console.info('')
 
     const menu = await measureLargeMenu(server)
@@ -241,7 +358,8 @@ async function main() {
       chromium: chromiumPath(),
       targets: TARGETS,
       transfer: { gzipBytes: gzipTotal, servedBytes: servedTotal, serverCompressed: compressed, files: transfers },
-      lighthouse: lh,
+      lighthouse: series,
+      serverLoad: loads,
       layoutShiftsUnthrottled: shifts,
       largeMenu: { targets: MENU_TARGETS, ...menu },
       accessibility: { target: ACCESSIBILITY_TARGET, pages: accessibility },
@@ -251,6 +369,7 @@ async function main() {
     fs.writeFileSync(path.join(RESULTS_DIR, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
     console.info(`results: ${path.relative(REPO_ROOT, file)}`)
   } finally {
+    await floor.stop()
     await server.stop()
   }
 }

@@ -89,6 +89,9 @@ describe('accounts', () => {
     })
     await page.reload()
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    // The home screen's first replies come with the page; another order of the list is asked with the token.
+    await page.getByRole('button', { name: '综合排序' }).tap()
+    await page.getByRole('menuitem', { name: '距离优先' }).tap()
     await expect.poll(() => tokens.filter((t) => t !== '').length).toBeGreaterThan(0)
     const sent = tokens.find((t) => t !== '')!
     expect(stored[0]).toContain(sent)

@@ -69,6 +69,16 @@ describe('home', () => {
       await held
       await route.continue()
     })
+    // The page carries the flag's reply; without it the app asks, and that request is held.
+    await page.route('/', async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace(/<script type="application\/json" id="first-replies">(.*?)<\/script>/s, (_m, json: string) => {
+        const replies = (JSON.parse(json) as Array<{ path: string }>).filter((r) => r.path !== 'setting/closeStatus')
+        return `<script type="application/json" id="first-replies">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`
+      })
+      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([name]) => !/^content-(encoding|length)$/i.test(name)))
+      await route.fulfill({ response, body: html, headers })
+    })
     const flagArrived = page.waitForResponse('**/api/setting/closeStatus')
     try {
       await page.goto('/')

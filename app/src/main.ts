@@ -1,75 +1,8 @@
-import { createApp, defineAsyncComponent } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
+// Vant's own base first, so ours wins over it as it did in one bundle; both style the first frame too.
+import 'vant/es/style/base.css'
 import './styles/base.css'
-import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
-import { usePlacePicker } from '@/components/place-picker/picker-store'
-import PageLink from '@/components/page-link/PageLink.vue'
-// The first screen ships with the app's own code (the registry opens it from there).
-import '@/pages/index/index.vue'
-import { useNavigator } from '@/app/navigation'
-import { createWebHistory } from '@/app/navigation/history'
-import { useFeatureFlag } from '@/app/feature-flag'
-import { captureLaunchQuery } from '@/app/launch'
-import { connectRequestSession } from '@/app/session'
-import { useAppStore } from '@/store'
+import { whenFirstFramePainted } from '@/app/first-frame'
 
-async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Platform> {
-  if (isNativeShell()) {
-    const { createNativePlatform } = await import('@/platform/native')
-    return createNativePlatform({ pickPlace })
-  }
-  const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
-  return createWebPlatform({ pickPlace, forceKind: forced || undefined })
-}
-
-async function start() {
-  const pinia = createPinia()
-  const app = createApp(App)
-  app.use(pinia)
-
-  // Device services first: on native the stores are read into memory before anything reads them.
-  const platform = await createPlatform((center) => usePlacePicker(pinia).open(center))
-  installPlatform(platform)
-
-  // The session store restores the token and the configuration from the cache; every
-  // request sends its token from here on.
-  useAppStore(pinia)
-  connectRequestSession(pinia)
-
-  // App-wide components; the list body loads with the first page that draws one.
-  app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))
-  app.component('PageLink', PageLink)
-  app.config.errorHandler = (error) => console.error(error)
-
-  // The feature flag is asked for without waiting.
-  void useFeatureFlag(pinia).fetch(platform.kind)
-
-  const nav = useNavigator(pinia)
-  if (!platform.native) {
-    nav.attachHistory(createWebHistory(window, (count) => void nav.navigateBack(count, true), () => nav.stack.length - 1))
-  }
-  app.mount('#app')
-  const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
-  await nav.start(entry && entry !== '' ? entry : undefined)
-
-  // Launch, then show: the launch query may carry a shop id.
-  platform.getPushClientId().then(
-    (cid) => console.info('push client id ready', cid.length > 0),
-    (error) => console.info('push client id unavailable', error),
-  )
-  const onShow = () => {
-    captureLaunchQuery(platform.launchQuery())
-    platform.getPushClientId().catch(() => undefined)
-  }
-  onShow()
-  platform.onResume(() => {
-    onShow()
-    nav.top()?.ctx.fire('show')
-  })
-  platform.onPause(() => nav.top()?.ctx.fire('hide'))
-  platform.onBackButton(() => nav.hardwareBack())
-}
-
-void start()
+// The app's code is fetched once the server's first frame is on screen: on a slow line it would
+// otherwise share the line with the banner picture that frame shows.
+void whenFirstFramePainted().then(() => import('./start'))

@@ -17,7 +17,7 @@ import { serviceRoutes } from './routes/service.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { userRoutes } from './routes/user.ts'
 import { registerWebRoutes } from './routes/web.ts'
-import { registerJsonCompression } from './http/compress.ts'
+import { registerCompression } from './http/compress.ts'
 import { loadRegions, type Region } from './services/regions.ts'
 import type { Settings } from './settings.ts'
 
@@ -95,7 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   })
 
-  registerJsonCompression(app)
+  await registerCompression(app)
   await app.register(accountRoutes, { ctx })
   await app.register(userRoutes, { ctx })
   await app.register(serviceRoutes, { ctx })

@@ -1,5 +1,6 @@
 import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
 import { API_BASE } from './hosts'
+import { takeFirstReply } from './preloaded'
 import { toast } from './toast'
 import { paramsToStr, stripEmpty } from './tools'
 
@@ -85,6 +86,8 @@ export async function exchange(
 }
 
 async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
+  const first = takeFirstReply(method, path, payload)
+  if (first) return first
   let url = API_BASE + path.replace(/^\/+/, '')
   let body: string | undefined
   if (method === 'GET') {

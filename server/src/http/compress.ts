@@ -1,31 +1,53 @@
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-
-const brotli = promisify(brotliCompress)
-const gz = promisify(gzip)
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import negotiate from '@fastify/accept-negotiator'
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESS_BYTES = 1024
 
-/** Compresses JSON replies for clients that accept it; a large menu shrinks about tenfold. */
-export function registerJsonCompression(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESS_BYTES) return payload
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.includes('application/json') || reply.getHeader('content-encoding')) return payload
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    reply.header('vary', 'accept-encoding')
-    if (/\bbr\b/.test(accepted)) {
-      reply.header('content-encoding', 'br')
-      reply.removeHeader('content-length')
-      return brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    }
-    if (/\bgzip\b/.test(accepted)) {
-      reply.header('content-encoding', 'gzip')
-      reply.removeHeader('content-length')
-      return gz(payload, { level: 6 })
-    }
-    return payload
+/** What we send, best first; a client's q-values (q=0 refuses one) decide among them. */
+const ENCODINGS = ['br', 'gzip', 'identity'] as const
+const BROTLI_QUALITY = 5
+const GZIP_LEVEL = 6
+
+/**
+ * Compresses JSON and HTML replies for clients that accept it; a large menu shrinks about tenfold.
+ * Static files the build precompressed, and replies sent already compressed, carry their
+ * content-encoding and are left alone.
+ */
+export async function registerCompression(app: FastifyInstance) {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: MIN_COMPRESS_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(application\/json|text\/html)\b/,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   })
+}
+
+/** One body compressed ahead of time, for replies that are the same for many callers. */
+export interface ReadyBody {
+  identity: Buffer
+  br: Buffer
+  gzip: Buffer
+}
+
+export function readyBody(text: string): ReadyBody {
+  const identity = Buffer.from(text, 'utf8')
+  return {
+    identity,
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
+    gzip: gzipSync(identity, { level: GZIP_LEVEL }),
+  }
+}
+
+/** Sends a ready body in the encoding the client prefers, by the same negotiation as the plugin. */
+export function sendReady(request: FastifyRequest, reply: FastifyReply, body: ReadyBody, type: string): FastifyReply {
+  reply.header('vary', 'accept-encoding').type(type)
+  const header = request.headers['accept-encoding']
+  const chosen = typeof header === 'string' ? negotiate(header.toLowerCase().replace(/\bx-gzip\b|\*/g, 'gzip'), [...ENCODINGS]) : 'identity'
+  if (chosen === 'br' || chosen === 'gzip') return reply.header('content-encoding', chosen).send(body[chosen])
+  return reply.send(body.identity)
 }

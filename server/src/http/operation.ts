@@ -44,7 +44,8 @@ export function operation<S extends z.ZodType = z.ZodObject<Record<string, never
   ctx: Context,
   route: ApiRoute,
   options: OperationOptions<S, Authed>,
-  handler: (call: Call<z.output<S>, Authed>) => Envelope | Promise<Envelope>,
+  /** Answers with an envelope, or with the reply when it sent bytes of its own. */
+  handler: (call: Call<z.output<S>, Authed>) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>,
 ): void {
   const schema = options.input ?? z.object({})
   app.route({

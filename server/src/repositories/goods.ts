@@ -88,12 +88,17 @@ export function goodsRepository(db: Db) {
      JOIN goods g ON g.id = i.goods_id JOIN shops s ON s.id = g.shop_id
      WHERE i.id = ? AND g.shop_id = ? AND g.status = 1 AND s.status = 1`,
   )
+  const revisionOf = db.prepare<[number], number>('SELECT revision FROM goods_revisions WHERE shop_id = ?').pluck()
   const materialsOfGoods = db.prepare<[number], MaterialOfGoods>(
     `SELECT m.id, m.group_id, mg.all_choice FROM goods_materials m
      JOIN goods_material_groups mg ON mg.id = m.group_id WHERE mg.goods_id = ?`,
   )
 
   return {
+    /** Moves on with every write to the shop's menu (kept by triggers); 0 for a shop never written. */
+    revision(shopId: number): number {
+      return revisionOf.get(shopId) ?? 0
+    },
     /** The on-sale goods of a shop by category, in display order; categories without such goods are left out. */
     menu(shopId: number): MenuCategory[] {
       const valueText = new Map(specValues.all(shopId).map((v) => [v.id, v] as const))

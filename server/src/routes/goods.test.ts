@@ -192,6 +192,48 @@ describe('cart fields of the menu', () => {
   })
 })
 
+describe('the kept menu', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer({ seed: true })
+  })
+  afterAll(() => server.app.close())
+  const menu = async () => allGoods((await get<Category[]>(server.app, '/api/goods/shopGoods', { shop_id: '1' })).data)
+  const first = async () => (await menu()).find((g) => g.name === '红烧肉')!
+
+  // Each write reaches the menu through another table; a kept menu that missed one would show old goods.
+  it.each([
+    ['a goods renamed', (db: TestServer['app']['db'], id: number) => db.prepare("UPDATE goods SET name = '红烧肉（大份）' WHERE id = ?").run(id), (g: Goods) => g.name === '红烧肉（大份）'],
+    ['an item repriced', (db: TestServer['app']['db'], id: number) => db.prepare('UPDATE goods_items SET price_cents = 1 WHERE goods_id = ?').run(id), (g: Goods) => g.price === '0.01'],
+    ['a goods taken off', (db: TestServer['app']['db'], id: number) => db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id), (g: Goods | undefined) => g === undefined],
+  ])('should send the new menu after %s', async (_what, write, shows) => {
+    const before = await first()
+    expect(before).toBeDefined()
+    await menu()
+    write(server.app.db, before.id)
+    const after = (await menu()).find((g) => g.id === before.id)
+    expect(shows(after as Goods)).toBe(true)
+    // Put back for the next case.
+    server.app.db.prepare("UPDATE goods SET name = '红烧肉', status = 1 WHERE id = ?").run(before.id)
+  })
+
+  it("should not move on when another shop's goods change", async () => {
+    const revision = () => server.app.ctx.goods.revision(1)
+    const kept = revision()
+    server.app.db.prepare("UPDATE goods SET name = name || '!' WHERE shop_id = 2").run()
+    expect(revision()).toBe(kept)
+    server.app.db.prepare('UPDATE goods_materials SET price_cents = price_cents + 1 WHERE group_id IN (SELECT mg.id FROM goods_material_groups mg JOIN goods g ON g.id = mg.goods_id WHERE g.shop_id = 1)').run()
+    expect(revision()).toBeGreaterThan(kept)
+  })
+
+  it('should link the files under the address each caller used', async () => {
+    const at = async (host: string) =>
+      (await server.app.inject({ method: 'GET', url: '/api/goods/shopGoods?shop_id=1', headers: { host } })).json().data[0].goods[0].image as string
+    expect(await at('a.example:8080')).toMatch(/^http:\/\/a\.example:8080\//)
+    expect(await at('b.example')).toMatch(/^http:\/\/b\.example\//)
+  })
+})
+
 describe('searchGoods', () => {
   let server: TestServer
   const search = (goodsName: unknown, position: object = HERE) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
+import { readyBody, sendReady, type ReadyBody } from '../http/compress.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { lenientCoordinate, requiredId, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
@@ -22,16 +23,23 @@ const SearchInput = z.object({
 
 export async function goodsRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   // Open to signed-out visitors: without a valid token the cart fields are simply 0.
-  operation(app, ctx, chosen('getShopGoodsList'), { input: ShopGoodsInput }, ({ input, user, request }) => {
+  const menus = menuCache(ctx)
+
+  operation(app, ctx, chosen('getShopGoodsList'), { input: ShopGoodsInput }, ({ input, user, request, reply }) => {
     if (!findOpenShop(ctx.db, input.shop_id)) return fail(NO_SHOP)
+    const menu = menus.get(request, input.shop_id)
     const counts = user ? ctx.cart.goodsCounts(user.userId, input.shop_id) : new Map()
-    const categories = ctx.goods.menu(input.shop_id).map((c) => ({
-      id: c.id,
-      name: c.name,
-      image: publicUrl(request, c.image),
-      goods: c.goods.map((g) => goodsRecord(request, g, counts.get(g.id))),
-    }))
-    return ok(categories)
+    // Most callers have nothing of this shop in the cart: they all get the same bytes.
+    if (counts.size === 0) return sendReady(request, reply, menu.body, JSON_TYPE)
+    return ok(
+      menu.categories.map((c) => ({
+        ...c,
+        goods: c.goods.map((g) => {
+          const inCart = counts.get(g.id)
+          return inCart ? { ...g, cart_goods_num: inCart.num, cart_id: inCart.firstLineId } : g
+        }),
+      })),
+    )
   })
 
   operation(app, ctx, fixed('searchGoods', 'POST'), { input: SearchInput }, ({ input, request }) => {
@@ -40,6 +48,43 @@ export async function goodsRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
     const rows = listOpenShops(ctx.db, { goodsNameWords: words, sort: SHOP_SORTS.DEFAULT })
     return ok(shopListItems(request, rows, knownPosition(input), true))
   })
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+/** Menus kept at once; the key holds the request's host, which a caller chooses. */
+const MENU_CACHE_ENTRIES = 64
+
+interface BuiltMenu {
+  revision: number
+  categories: Array<{ id: number; name: string; image: string; goods: Array<ReturnType<typeof goodsRecord>> }>
+  body: ReadyBody
+}
+
+/**
+ * The menu of a shop as sent to a caller with an empty cart, built and compressed once per revision of
+ * the shop's goods and per address the files are linked under.
+ */
+function menuCache(ctx: Context) {
+  const built = new Map<string, BuiltMenu>()
+  return {
+    get(request: FastifyRequest, shopId: number): BuiltMenu {
+      const key = `${shopId} ${publicUrl(request, '/')}`
+      const revision = ctx.goods.revision(shopId)
+      const kept = built.get(key)
+      if (kept && kept.revision === revision) return kept
+      const categories = ctx.goods.menu(shopId).map((c) => ({
+        id: c.id,
+        name: c.name,
+        image: publicUrl(request, c.image),
+        goods: c.goods.map((g) => goodsRecord(request, g, undefined)),
+      }))
+      const menu = { revision, categories, body: readyBody(JSON.stringify(ok(categories))) }
+      built.delete(key)
+      built.set(key, menu)
+      if (built.size > MENU_CACHE_ENTRIES) built.delete(built.keys().next().value!)
+      return menu
+    },
+  }
 }
 
 function goodsRecord(request: FastifyRequest, g: MenuGoods, inCart: { num: number; firstLineId: number } | undefined) {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, injectWithLogin, type TestServer } from '../test/helpers.ts'
 
 describe('agreement pages and asset pictures', () => {
   let server: TestServer
@@ -90,5 +90,129 @@ describe('the built app', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/api/unknown' })
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('the home shell', () => {
+  let server: TestServer
+  let dist: string
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36'
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Safari/537.36'
+  const TEMPLATE =
+    '<!doctype html><html><head><title>岚栖</title></head><body>' +
+    '<div id="first-frame" class="ff" aria-hidden="true" hidden><span data-slot="address"></span>' +
+    '<div class="ff__banner" data-slot="banner"></div><div data-slot="grid"></div><ul data-slot="shops"></ul></div>' +
+    '<div id="app"></div></body></html>'
+  const home = (headers: Record<string, string> = {}, url = '/') => server.app.inject({ method: 'GET', url, headers: { 'user-agent': ANDROID, ...headers } })
+  const repliesOf = (html: string) => {
+    const block = /<script type="application\/json" id="first-replies">(.*?)<\/script>/s.exec(html)
+    return block ? (JSON.parse(block[1]) as Array<{ method: 'GET' | 'POST'; path: string; params: Record<string, string | number>; reply: unknown }>) : undefined
+  }
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), TEMPLATE)
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(
+      path.join(dist, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'src/start.ts': { file: 'assets/start-1.js', imports: ['_runtime.js', 'index.html'] },
+        '_runtime.js': { file: 'assets/runtime-1.js' },
+        'index.html': { file: 'assets/index-1.js', imports: ['_runtime.js'], css: ['assets/index-1.css'] },
+        'src/pages/order/order.vue': { file: 'assets/order-1.js', imports: ['src/start.ts', '_dialog.js'], css: ['assets/order-1.css'] },
+        '_dialog.js': { file: 'assets/dialog-1.js' },
+      }),
+    )
+    server = await buildTestServer({ seed: true, env: { APP_DIST: dist } })
+  })
+  afterAll(async () => {
+    await server.app.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('should carry the replies the API gives for the first requests, for the fixed position', async () => {
+    const replies = repliesOf((await home()).body)!
+    expect(replies.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET ad/banners',
+      'GET geo/reverse',
+      'GET setting/config',
+      'GET shop/lists',
+      'POST Setting/getAppVersion',
+      'POST setting/closeStatus',
+      'POST shop_category/list',
+    ])
+    for (const { method, path: apiPath, params, reply } of replies) {
+      const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+      const res = await server.app.inject(method === 'GET' ? { method, url: `/api/${apiPath}`, query } : { method, url: `/api/${apiPath}`, payload: params })
+      expect(reply, apiPath).toEqual(res.json())
+    }
+    const list = replies.find((r) => r.path === 'shop/lists')!
+    expect(list.params).toMatchObject({ longitude: 120.298501, latitude: 30.41875 })
+    expect((list.reply as { data: { list: unknown[] } }).data.list.length).toBeGreaterThan(0)
+  })
+
+  it('should send the same page to a signed-in caller: nothing of a person is in it', async () => {
+    const { token } = await injectWithLogin(server.app, '13800000000', 'demo123456')
+    expect((await home({ token })).body).toBe((await home()).body)
+  })
+
+  it('should draw the frame from the same replies, with the first banner preloaded', async () => {
+    const html = (await home()).body
+    const replies = repliesOf(html)!
+    const banner = (replies.find((r) => r.path === 'ad/banners')!.reply as { data: Array<{ image: string }> }).data[0].image
+    expect(html).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high" />`)
+    expect(html).toContain(`<img src="${banner}" alt="" fetchpriority="high" data-first-banner />`)
+    const shops = (replies.find((r) => r.path === 'shop/lists')!.reply as { data: { list: Array<{ name: string }> } }).data.list
+    expect(html).toContain(shops[0].name)
+    expect(html).not.toMatch(/id="first-frame"[^>]* hidden/)
+  })
+
+  it.each([
+    ['Android', ANDROID, true],
+    ['a desktop browser', DESKTOP, false],
+  ])('should draw the address bar for %s as the flag tells the app: %s', async (_who, userAgent, bar) => {
+    const html = (await home({ 'user-agent': userAgent })).body
+    expect(html.includes('class="ff is-bar"')).toBe(bar)
+  })
+
+  it('should give other pages only the flag, their code named up front, and no frame', async () => {
+    const html = (await home({}, '/pages/order/order?shop_id=3')).body
+    expect(repliesOf(html)!.map((r) => r.path)).toEqual(['setting/closeStatus'])
+    expect(html).toContain('hidden>')
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
+    expect(preloaded).toEqual(['/assets/start-1.js', '/assets/runtime-1.js', '/assets/order-1.js', '/assets/dialog-1.js'])
+  })
+
+  it('should name no page code for an address outside the pages', async () => {
+    const html = (await home({}, '/pages/..%2F..%2Fetc/passwd')).body
+    expect(html).not.toContain('passwd.vue')
+    expect([...html.matchAll(/rel="modulepreload"/g)]).toHaveLength(2)
+  })
+
+  it('should answer a revisit with 304 until the replies change', async () => {
+    const first = await home()
+    const etag = first.headers.etag as string
+    expect(etag).toMatch(/^W\/".+"$/)
+    const again = await home({ 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    server.app.db.prepare("UPDATE shops SET name = name || '（新）' WHERE id = (SELECT MIN(id) FROM shops)").run()
+    const changed = await home({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  it('should send the page compressed to a browser that accepts it', async () => {
+    const reply = await home({ 'accept-encoding': 'gzip, deflate, br' })
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('should keep texts from the data from closing the data block or the markup', async () => {
+    server.app.db.prepare("UPDATE shops SET name = '</script><b>x</b>' WHERE id = (SELECT MIN(id) FROM shops)").run()
+    const html = (await home()).body
+    expect(html).not.toContain('<b>x</b>')
+    expect(html).toContain('&lt;/script&gt;&lt;b&gt;x&lt;/b&gt;')
+    expect(repliesOf(html)!.find((r) => r.path === 'shop/lists')).toBeDefined()
   })
 })

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Context } from '../context.ts'
+import { firstFrame, isHomePath, pageShell } from './first-frame.ts'
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url))
 
@@ -58,8 +60,9 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
     })
   }
 
+  const shell = appShell(app, appDist)
   // The static root would treat "/" as a folder listing; it is the app shell.
-  if (appBuilt) app.get('/', (_request, reply) => sendHtml(reply, path.join(appDist, 'index.html')))
+  if (appBuilt) app.get('/', (request, reply) => shell(request, reply))
 
   for (const page of ['service.html', 'privacy.html']) {
     app.get(`/${page}`, (_request, reply) => sendHtml(reply, path.join(PUBLIC_DIR, page)))
@@ -74,9 +77,30 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: Context) {
           .type('text/plain; charset=utf-8')
           .send('The app is not built yet: run `npm run build` in the repository root, then restart the server.\n')
       }
-      return sendHtml(reply, path.join(appDist, 'index.html'))
+      return shell(request, reply)
     },
   }
+}
+
+/**
+ * The app shell; the home screen's also carries its first replies and the frame drawn from them. Sent
+ * with a validator: a revisit with nothing changed gets a 304 instead of the page.
+ */
+function appShell(app: FastifyInstance, appDist: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const template = await fs.promises.readFile(path.join(appDist, 'index.html'), 'utf8')
+    const html = isHomePath(request.url) ? await firstFrame(app, request, template) : await pageShell(app, request, template, appDist)
+    const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(html)
+  }
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
 }
 
 /** Read on every request: these pages are small, and a rebuilt app shows without a restart. */

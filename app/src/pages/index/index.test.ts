@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
@@ -99,5 +99,42 @@ describe('home page', () => {
     await flush(10)
     await nav.settled()
     expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/index/index', path])
+  })
+
+  describe('under the server\'s first frame', () => {
+    const BANNER = 'http://127.0.0.1/minipro/banner/home-1.svg'
+    function drawFrame(image: string) {
+      document.body.insertAdjacentHTML('afterbegin', `<div id="first-frame"><div class="ff__banner"><img src="${image}" alt="" data-first-banner /></div></div>`)
+      return document.querySelector('#first-frame img')
+    }
+
+    it('should keep the frame up until the page has drawn, then take its banner picture over', async () => {
+      server.use(http.get(api('ad/banners'), () => ok([{ id: 1, image: BANNER }, { id: 2, image: 'b2.svg' }])), ...homeHandlers([shop(1, '岚栖咖啡')]))
+      const picture = drawFrame(BANNER)
+      const { wrapper } = await mountPage('/')
+      await vi.waitFor(() => expect(wrapper.text()).toContain('岚栖咖啡'))
+      await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
+      expect(document.querySelector('.home__banner-host img')).toBe(picture)
+      expect(document.querySelectorAll('.home__banners img[src$="home-1.svg"]')).toHaveLength(1)
+    })
+
+    it('should draw its own banner when the frame shows another one', async () => {
+      server.use(http.get(api('ad/banners'), () => ok([{ id: 1, image: BANNER }])), ...homeHandlers([shop(1, '岚栖咖啡')]))
+      const picture = drawFrame('http://127.0.0.1/minipro/banner/old.svg')
+      await mountPage('/')
+      await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
+      expect(document.querySelector('.home__banner-host')).toBeNull()
+      expect(document.querySelector('.home__banner-img')?.getAttribute('src')).toBe(BANNER)
+      expect(picture?.isConnected).toBe(false)
+    })
+
+    it('should take the frame down at the first touch', async () => {
+      server.use(http.get(api('shop/lists'), () => new Promise(() => undefined)), ...homeHandlers([shop(1, '岚栖咖啡')]))
+      drawFrame(BANNER)
+      await mountPage('/')
+      expect(document.getElementById('first-frame')).not.toBeNull()
+      window.dispatchEvent(new Event('pointerdown'))
+      expect(document.getElementById('first-frame')).toBeNull()
+    })
   })
 })

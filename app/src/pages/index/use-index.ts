@@ -29,6 +29,7 @@ export function useIndex() {
   const hasInit = ref(false)
   const swiperData = ref<Banner[]>([])
   const menus = ref<Category[]>([])
+  const bannersLoaded = ref(false)
   const categoriesLoaded = ref(false)
   const categoryOpt = ref<Array<{ label: string; value: number }>>([])
   const checkCate = ref(-1)
@@ -40,7 +41,8 @@ export function useIndex() {
   const shopList = ref<ShopItem[]>([])
   const listLoading = ref(true)
   const listProblem = ref<ListProblem>('')
-  const columnStatus = ref<number | undefined>(1)
+  // Unknown until the page copies the flag on load, so the first render draws no address bar.
+  const columnStatus = ref<number | undefined>(undefined)
   let listSeq = 0
   let chainRunning = false
 
@@ -105,6 +107,7 @@ export function useIndex() {
 
   async function loadBanners() {
     const res = await getSwiper().catch(() => undefined)
+    bannersLoaded.value = true
     if (res?.code !== 1) {
       toast({ title: '获取轮播数据失败' })
       return
@@ -176,6 +179,7 @@ export function useIndex() {
     hasInit,
     swiperData,
     menus,
+    bannersLoaded,
     categoriesLoaded,
     categoryOpt,
     checkCate,

@@ -79,6 +79,19 @@ describe('shop menu', () => {
     expect(useLocationStore().shopData).toMatchObject({ id: 3, name: '临平面馆' })
   })
 
+  it('should ask for the menu beside the shop for type "0", once, and draw it when the shop is in', async () => {
+    const log = menuServer()
+    let answer = () => {}
+    server.use(http.post(api('shop/detail'), () => new Promise((resolve) => (answer = () => resolve(ok(shop))))))
+    const opened = openMenu('/pages/order/order?shop_id=3&type=0', { withShop: false })
+    // The shop's reply is held: the menu is asked all the same.
+    await vi.waitFor(() => expect(log).toContain('goods 3'))
+    answer()
+    const { top } = await opened
+    await vi.waitFor(() => expect(top().text()).toContain('招牌牛肉面'))
+    expect(log.filter((l) => l.startsWith('goods'))).toEqual(['goods 3'])
+  })
+
   it('should show the empty state without a current shop', async () => {
     menuServer()
     const { top } = await openMenu('/pages/order/order?shop_id=3', { withShop: false })

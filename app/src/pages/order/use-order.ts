@@ -61,13 +61,14 @@ export function useOrder() {
     reload: ({ cart, goods }) => reloadParts(cart, goods),
   })
 
-  async function loadGoods(): Promise<void> {
+  /** Draws the menu; given the reply already asked for, it waits for that one instead of asking again. */
+  async function loadGoods(asked?: ReturnType<typeof getShopGoodsList>): Promise<void> {
     if (!shopId.value) {
       toast({ title: '店铺ID没有初始化!' })
       return
     }
     const mine = ++goodsSeq
-    const res = await getShopGoodsList({ shop_id: shopId.value }).catch(() => undefined)
+    const res = await (asked ?? getShopGoodsList({ shop_id: shopId.value })).catch(() => undefined)
     // Only the newest reply may draw, so an older list can not undo a newer count.
     if (mine !== goodsSeq) return
     // Only a list the server gave means "no goods"; a refusal or a reply that is no list is a failure.
@@ -129,6 +130,10 @@ export function useOrder() {
   }
 
   async function fetchShop(): Promise<void> {
+    // The menu is asked beside the shop, not after it: one round trip instead of two. It is drawn only
+    // once the shop is known.
+    const menu = shopId.value ? getShopGoodsList({ shop_id: shopId.value }) : undefined
+    menu?.catch(() => undefined)
     const res = await shopDetail({ shop_id: shopId.value, latitude: location.location.latitude, longitude: location.location.longitude }).catch(
       () => undefined,
     )
@@ -139,7 +144,7 @@ export function useOrder() {
     }
     location.setShopData(structuredClone({ ...res.data }))
     problem.value = ''
-    await Promise.all([loadGoods(), loadCart()])
+    await Promise.all([loadGoods(menu), loadCart()])
     setPhone(res.data)
   }
 
@@ -282,7 +287,7 @@ export function useOrder() {
     load,
     retry,
     reload,
-    loadGoods,
+    loadGoods: () => loadGoods(),
     loadCart,
     loadComments,
     onStepper,

@@ -1,0 +1,83 @@
+/** The frame the server drew over the app before the code came, while it is up. */
+function frame(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('first-frame')
+}
+
+/** Longest the frame stays up waiting for the home page to draw the same. */
+export const FIRST_FRAME_MAX_MS = 5000
+
+function frameBanner(): HTMLImageElement | null | undefined {
+  return frame()?.querySelector<HTMLImageElement>('img[data-first-banner]')
+}
+
+/** The image the frame's banner shows, if the frame is up and has one. */
+export function firstFrameBannerSrc(): string | undefined {
+  return frameBanner()?.getAttribute('src') ?? undefined
+}
+
+/**
+ * Takes the frame down; the page under it shows the same. Given a host and the image the page shows
+ * there, the frame's banner picture moves into the host in the same task, so it is painted once and
+ * never drawn blank. Answers whether it moved.
+ */
+export function releaseFirstFrame(host?: HTMLElement | null, image?: string): boolean {
+  const shown = frame()
+  if (!shown) return false
+  const banner = frameBanner()
+  const moved = Boolean(host && banner && image && banner.getAttribute('src') === image)
+  if (moved) {
+    banner!.removeAttribute('data-first-banner')
+    host!.replaceChildren(banner!)
+  }
+  shown.remove()
+  return moved
+}
+
+/** Longest the app's code waits for the frame's picture. */
+export const FIRST_PAINT_WAIT_MS = 1500
+
+/**
+ * Resolves once the frame's banner picture is on screen (the browser's own largest-paint entry names it
+ * where there is one, else the frame after it loaded); at once without a frame.
+ */
+export function whenFirstFramePainted(): Promise<void> {
+  const banner = frameBanner()
+  if (!banner) return Promise.resolve()
+  // A tab opened in the background draws nothing: the wait is capped.
+  const capped = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS))
+  return Promise.race([painted(banner), capped])
+}
+
+function painted(banner: HTMLImageElement): Promise<void> {
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    return new Promise((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === banner)) {
+          observer.disconnect()
+          resolve()
+        }
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      banner.addEventListener('error', () => resolve(), { once: true })
+    })
+  }
+  const loaded = banner.complete
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        banner.addEventListener('load', () => resolve(), { once: true })
+        banner.addEventListener('error', () => resolve(), { once: true })
+      })
+  return loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
+/** Takes the frame down on the first touch, key or wheel: the person then sees what they act on. */
+export function releaseOnInput(release: () => void): () => void {
+  const events = ['pointerdown', 'keydown', 'wheel'] as const
+  const once = () => {
+    stop()
+    release()
+  }
+  const stop = () => events.forEach((name) => window.removeEventListener(name, once, true))
+  events.forEach((name) => window.addEventListener(name, once, { capture: true, passive: true }))
+  return stop
+}

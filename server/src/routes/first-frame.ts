@@ -1,0 +1,188 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+/** The position the app stands in for the device's while the full feature set is on. */
+export const HOME_POSITION = { latitude: 30.41875, longitude: 120.298501 }
+
+/** Shop rows drawn into the frame: more than a tall phone shows above the tab bar. */
+const FRAME_SHOPS = 6
+
+export function isHomePath(url: string): boolean {
+  const pathname = url.split('?')[0]
+  return pathname === '/' || pathname === '/pages/index/index'
+}
+
+/** One reply the app asks for on its first load, as the app will ask: method, path under /api/, parameters. */
+export interface FirstReply {
+  method: 'GET' | 'POST'
+  path: string
+  params: Record<string, string | number>
+  reply: { code: number; data?: any }
+}
+
+/**
+ * The replies of the home screen's first requests, asked of the routes themselves without a token, so
+ * they are exactly what the app would get signed out and carry nothing of a person.
+ */
+export async function firstReplies(app: FastifyInstance, request: FastifyRequest): Promise<FirstReply[]> {
+  const replies: FirstReply[] = []
+  const ask = askFor(app, request, replies)
+  const { latitude, longitude } = HOME_POSITION
+  const [, , , , , geocode] = await Promise.all([
+    ask('POST', 'setting/closeStatus'),
+    ask('GET', 'ad/banners'),
+    ask('POST', 'shop_category/list'),
+    ask('GET', 'setting/config'),
+    ask('POST', 'Setting/getAppVersion'),
+    ask('GET', 'geo/reverse', { lat: latitude, lng: longitude }),
+  ])
+  if (geocode) {
+    const nation = String(geocode.data?.ad_info?.nation_code ?? '')
+    const city = String(geocode.data?.ad_info?.city_code ?? '')
+    await ask('GET', 'shop/lists', { longitude, latitude, city_code: nation ? city.replace(nation, '') : city })
+  }
+  return replies
+}
+
+/** Asks one route as the app will, signed out, and keeps a successful reply in the list. */
+function askFor(app: FastifyInstance, request: FastifyRequest, replies: FirstReply[]) {
+  const headers: Record<string, string> = {}
+  // The replies link our files under the address the caller used.
+  for (const name of ['host', 'x-forwarded-host', 'x-forwarded-proto', 'user-agent']) {
+    const value = request.headers[name]
+    if (typeof value === 'string') headers[name] = value
+  }
+  return async (method: FirstReply['method'], path: string, params: FirstReply['params'] = {}) => {
+    const url = `/api/${path}`
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url, headers, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+        : await app.inject({ method, url, headers, payload: params })
+    let reply: FirstReply['reply'] | undefined
+    try {
+      reply = res.json()
+    } catch {
+      return undefined
+    }
+    // Only what succeeded is worth answering from: anything else the app asks for itself.
+    if (res.statusCode !== 200 || reply?.code !== 1) return undefined
+    replies.push({ method, path, params, reply })
+    return reply
+  }
+}
+
+const firstRepliesBlock = (replies: FirstReply[]) =>
+  `<script type="application/json" id="first-replies">${jsonData(replies.map(({ method, path, params, reply }) => ({ method, path, params, reply })))}</script>`
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+}
+
+let manifestCache: { file: string; mtimeMs: number; chunks: Record<string, ManifestChunk> } | undefined
+
+/** The build's manifest: which chunk holds which source file, read again when the app is rebuilt. */
+function readManifest(appDist: string): Record<string, ManifestChunk> {
+  const file = path.join(appDist, '.vite', 'manifest.json')
+  try {
+    const { mtimeMs } = fs.statSync(file)
+    if (manifestCache?.file !== file || manifestCache.mtimeMs !== mtimeMs) {
+      manifestCache = { file, mtimeMs, chunks: JSON.parse(fs.readFileSync(file, 'utf8')) }
+    }
+    return manifestCache.chunks
+  } catch {
+    return {}
+  }
+}
+
+/** The app's code and the page's own chunk with what they import, for the browser to fetch at once. */
+export function pageChunks(appDist: string, pathname: string): string[] {
+  const chunks = readManifest(appDist)
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    // The entry is in the page already.
+    const chunk = key === 'index.html' ? undefined : chunks[key]
+    if (!chunk || files.has(chunk.file) || !chunk.file.endsWith('.js')) return
+    files.add(chunk.file)
+    chunk.imports?.forEach(visit)
+  }
+  visit('src/start.ts')
+  const page = pathname.replace(/^\/(bundle\/)?/, '')
+  if (/^pages\/[\w-]+(\/[\w-]+)*$/.test(page)) visit(`src/${page}.vue`)
+  return [...files]
+}
+
+/**
+ * Any page but home: the feature flag every page waits for, and the page's code named up front, so it is
+ * fetched beside the app's instead of after it.
+ */
+export async function pageShell(app: FastifyInstance, request: FastifyRequest, template: string, appDist: string): Promise<string> {
+  const replies: FirstReply[] = []
+  await askFor(app, request, replies)('POST', 'setting/closeStatus')
+  const preloads = pageChunks(appDist, request.url.split('?')[0])
+    .map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`)
+    .join('')
+  return template.replace('</head>', () => `${firstRepliesBlock(replies)}${preloads}</head>`)
+}
+
+const escapeHtml = (text: unknown) =>
+  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** JSON inside a data block: "<" escaped, so no text can close the element. */
+const jsonData = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
+function kindOf(userAgent: string): 'android' | 'ios' | 'other' {
+  if (/Android/i.test(userAgent)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+/**
+ * The home screen's shell: its first replies as a data block the app answers its first requests from,
+ * the first banner preloaded, and the frame drawn from the same replies.
+ */
+export async function firstFrame(app: FastifyInstance, request: FastifyRequest, template: string): Promise<string> {
+  const replies = await firstReplies(app, request)
+  const data = (path: string) => replies.find((r) => r.path === path)?.reply.data
+  const banners: Array<{ image?: string }> = Array.isArray(data('ad/banners')) ? data('ad/banners') : []
+  const categories: Array<{ name?: string; image?: string }> = Array.isArray(data('shop_category/list')) ? data('shop_category/list') : []
+  const shops: any[] = Array.isArray(data('shop/lists')?.list) ? data('shop/lists').list : []
+  const geocode = data('geo/reverse')
+  const flag = data('setting/closeStatus')
+  const kind = kindOf(String(request.headers['user-agent'] ?? ''))
+  const rawFlag = kind === 'android' ? flag?.status : kind === 'ios' ? flag?.ios_close_status : undefined
+  const fullSet = rawFlag !== undefined && rawFlag !== null && rawFlag !== '' && Number(rawFlag) === 1
+  const firstBanner = banners[0]?.image
+
+  const slots: Record<string, string> = {
+    address: escapeHtml(geocode ? `${geocode.address_component?.district ?? ''}${geocode.address_component?.street_number ?? ''}` : '未选择地址'),
+    banner: firstBanner
+      ? `<img src="${escapeHtml(firstBanner)}" alt="" fetchpriority="high" data-first-banner />` +
+        (banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : '')
+      : '',
+    grid: categories
+      .map((c) => `<span class="ff__cell"><img src="${escapeHtml(c.image)}" alt="" width="48" height="48" /><span>${escapeHtml(c.name)}</span></span>`)
+      .join(''),
+    shops: shops
+      .slice(0, FRAME_SHOPS)
+      .map(
+        (s) =>
+          `<li class="ff__row"><img src="${escapeHtml(s.image)}" alt="" width="80" height="80" /><div class="ff__info">` +
+          `<div class="ff__name ellipsis">${escapeHtml(s.name)}</div>` +
+          `<div class="ff__meta"><span>抵扣${escapeHtml(s.spending_points_proportion)}%</span><span>月售${escapeHtml(s.shop_order_count)}</span></div>` +
+          `<div class="ff__foot"><span class="ellipsis">${escapeHtml(s.address)}</span><span class="ff__distance"><i class="ff__pin"></i>${escapeHtml(s.distance)}</span></div>` +
+          `</div></li>`,
+      )
+      .join(''),
+  }
+
+  const head =
+    firstRepliesBlock(replies) +
+    (firstBanner ? `<link rel="preload" as="image" href="${escapeHtml(firstBanner)}" fetchpriority="high" />` : '')
+  return template
+    // Replacers as functions: the data may hold "$" patterns.
+    .replace('</head>', () => `${head}</head>`)
+    .replace(/<div id="first-frame" class="ff"([^>]*) hidden>/, (_m, rest: string) => `<div id="first-frame" class="ff${fullSet ? ' is-bar' : ''}"${rest}>`)
+    .replace(/(data-slot="(\w+)"[^>]*>)/g, (_match, open: string, slot: string) => open + (slots[slot] ?? ''))
+}
