@@ -3,4 +3,5 @@
 export * from './paths.ts'
 export * from './envelope.ts'
 export * from './limits.ts'
+export * from './position.ts'
 export * from './regions/regions.ts'

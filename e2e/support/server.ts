@@ -4,12 +4,12 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
+import { FIXED_POSITION, type Envelope as ContractEnvelope } from '@lanqi/contracts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
 /** The demo world's fixed position, as the server seeds it. */
-export const DEMO_POSITION = { latitude: 30.41875, longitude: 120.298501 }
+export const DEMO_POSITION = FIXED_POSITION
 export const DEMO_PASSWORD = 'demo123456'
 
 export type Envelope<T = any> = ContractEnvelope<T>

@@ -1,9 +1,10 @@
+import { FIXED_POSITION } from '@lanqi/contracts'
 import { offsetPoint, type Point } from '../services/geo.ts'
 
 // The demo world around the app's fixed position. Pure data, derived with a seeded PRNG, so the seed and
 // the picture script (scripts/make-assets.ts) agree on every shop without sharing state.
 
-export const HOME_POINT: Point = { latitude: 30.41875, longitude: 120.298501 }
+export const HOME_POINT: Point = { ...FIXED_POSITION }
 const HAINING_POINT: Point = { latitude: 30.5095, longitude: 120.6805 }
 
 export function mulberry32(seed: number): () => number {

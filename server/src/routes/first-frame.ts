@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FIXED_POSITION } from '@lanqi/contracts'
 
-/** The position the app stands in for the device's while the full feature set is on. */
-export const HOME_POSITION = { latitude: 30.41875, longitude: 120.298501 }
 
 /** Shop rows drawn into the frame: more than a tall phone shows above the tab bar. */
 const FRAME_SHOPS = 6
@@ -28,7 +27,7 @@ export interface FirstReply {
 export async function firstReplies(app: FastifyInstance, request: FastifyRequest): Promise<FirstReply[]> {
   const replies: FirstReply[] = []
   const ask = askFor(app, request, replies)
-  const { latitude, longitude } = HOME_POSITION
+  const { latitude, longitude } = FIXED_POSITION
   const [, , , , , geocode] = await Promise.all([
     ask('POST', 'setting/closeStatus'),
     ask('GET', 'ad/banners'),

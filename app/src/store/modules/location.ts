@@ -1,11 +1,12 @@
 import { defineStore } from 'pinia'
+import { FIXED_POSITION } from '@lanqi/contracts'
 import { getAddressByLng, type ReverseGeocode } from '@/api/geo'
 import type { ShopItem } from '@/api/shop'
 import { usePlatform, type PickedPlace, type Position } from '@/platform'
 import { useAppStore } from './app'
 
 /** Stands in for the device position while the full feature set is on. */
-export const FIXED_LOCATION: Position = { latitude: 30.41875, longitude: 120.298501 }
+export const FIXED_LOCATION: Position = { ...FIXED_POSITION }
 
 export const useLocationStore = defineStore('location', {
   state: () => ({
