@@ -3,7 +3,6 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FIXED_POSITION } from '@lanqi/contracts'
 
-
 /** Shop rows drawn into the frame: more than a tall phone shows above the tab bar. */
 const FRAME_SHOPS = 6
 
