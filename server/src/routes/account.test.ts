@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../services/tokens.ts'
-import { SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS } from '../services/sms.ts'
+import { SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS, SMS_TOO_SOON } from '../services/sms.ts'
 import { HASHES_AT_ONCE, HASHES_PER_ADDRESS, HASHES_WAITING, LOGIN_FAILURE_WINDOW_MS } from '../services/limits.ts'
 import { api, buildTestServer, get, login, post, register, type TestServer } from '../test/helpers.ts'
 
@@ -368,6 +368,25 @@ describe('SMS caps', () => {
       expect((await sendFrom('10.3.0.1', `1370000${String(300 + i).padStart(4, '0')}`)).code).toBe(1)
     }
     expect((await sendFrom('10.3.0.1', '13700000399')).msg).toBe('获取验证码次数过多，请22小时后再试')
+  })
+})
+
+describe('caps by address on this machine', () => {
+  it.each([
+    ['on', 'send this machine a 21st code in the hour', 1],
+    ['off', 'refuse this machine a 21st code in the hour', 0],
+  ])('with the sandbox %s, should %s', async (sandbox, _, lastCode) => {
+    const server = await buildTestServer({ seed: true, env: { SANDBOX: sandbox } })
+    try {
+      const send = (mobile: string) =>
+        api(server.app, { method: 'POST', url: '/api/sms/sendCode', remoteAddress: '127.0.0.1', payload: { mobile } })
+      for (let i = 0; i < 20; i++) expect((await send(`1370000${String(500 + i).padStart(4, '0')}`)).code).toBe(1)
+      expect((await send('13700000599')).code).toBe(lastCode)
+      // The caps by number hold for every caller.
+      expect((await send('13700000500')).msg).toBe(SMS_TOO_SOON)
+    } finally {
+      await server.app.close()
+    }
   })
 })
 

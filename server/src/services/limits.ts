@@ -16,7 +16,7 @@ export const LOGIN_FAILURES_PER_ADDRESS = 20
  * one address may have running or waiting. Beyond these the caller gets a busy reply.
  */
 export const HASHES_AT_ONCE = 1
-export const HASHES_WAITING = 4
+export const HASHES_WAITING = 8
 export const HASHES_PER_ADDRESS = 2
 
 /** SMS codes: one per number a minute, and caps per number and per caller address. */
@@ -63,11 +63,12 @@ export function hashGate(limits = { atOnce: HASHES_AT_ONCE, waiting: HASHES_WAIT
   const byAddress = new Map<string, number>()
 
   return {
-    async run<T>(address: string, task: () => Promise<T>): Promise<T | typeof BUSY> {
-      const mine = byAddress.get(address) ?? 0
+    /** `address` null: a caller that has no share to keep to (this machine's own, in the sandbox). */
+    async run<T>(address: string | null, task: () => Promise<T>): Promise<T | typeof BUSY> {
+      const mine = address === null ? 0 : (byAddress.get(address) ?? 0)
       if (mine >= limits.perAddress) return BUSY
       if (running >= limits.atOnce && queue.length >= limits.waiting) return BUSY
-      byAddress.set(address, mine + 1)
+      if (address !== null) byAddress.set(address, mine + 1)
       try {
         if (running < limits.atOnce) running++
         else await new Promise<void>((resolve) => queue.push(resolve))
@@ -80,9 +81,11 @@ export function hashGate(limits = { atOnce: HASHES_AT_ONCE, waiting: HASHES_WAIT
           else running--
         }
       } finally {
-        const left = (byAddress.get(address) ?? 1) - 1
-        if (left > 0) byAddress.set(address, left)
-        else byAddress.delete(address)
+        if (address !== null) {
+          const left = (byAddress.get(address) ?? 1) - 1
+          if (left > 0) byAddress.set(address, left)
+          else byAddress.delete(address)
+        }
       }
     },
   }
@@ -104,21 +107,21 @@ export function loginThrottle(db: Db, now: () => number) {
   const cap = (max: number): Cap => ({ windowMs: LOGIN_FAILURE_WINDOW_MS, max })
 
   return {
-    /** Milliseconds until this number may try again from this address; 0 when it may now. */
-    wait(mobile: string, address: string): number {
+    /** Milliseconds until this number may try again from this address (null: no cap by address); 0 when it may now. */
+    wait(mobile: string, address: string | null): number {
       const at = now()
       const since = at - LOGIN_FAILURE_WINDOW_MS
       const perAccount = byMobile.pluck().all(mobile, since, LOGIN_FAILURES_PER_ACCOUNT)
-      const perAddress = byAddress.pluck().all(address, since, LOGIN_FAILURES_PER_ADDRESS)
+      const perAddress = address === null ? [] : byAddress.pluck().all(address, since, LOGIN_FAILURES_PER_ADDRESS)
       return Math.max(
         waitUnderCap(perAccount, cap(LOGIN_FAILURES_PER_ACCOUNT), at),
         waitUnderCap(perAddress, cap(LOGIN_FAILURES_PER_ADDRESS), at),
       )
     },
-    fail(mobile: string, address: string): void {
+    fail(mobile: string, address: string | null): void {
       const at = now()
       prune.run(at - LOGIN_FAILURE_WINDOW_MS)
-      insert.run(mobile, address, at)
+      insert.run(mobile, address ?? '', at)
     },
     /** A right password clears the number's count; the address keeps its own. */
     succeed(mobile: string): void {

@@ -52,7 +52,7 @@ export function smsService(db: Db, now: () => number, options: { sandbox: boolea
      ORDER BY o.created_at DESC, o.id DESC LIMIT 1`,
   )
 
-  const issue = db.transaction((mobile: string, code: string, at: number, address: string) => {
+  const issue = db.transaction((mobile: string, code: string, at: number, address: string | null) => {
     // Only the newest code counts; older ones stop working when a new one is sent.
     closeOpen.run(at, mobile)
     const id = Number(insert.run(mobile, hashCode(mobile, code), at, at + SMS_CODE_TTL_MS, address).lastInsertRowid)
@@ -74,17 +74,19 @@ export function smsService(db: Db, now: () => number, options: { sandbox: boolea
 
   return {
     /** Sends a new code unless the number or the address asking has had too many lately. */
-    send(mobile: string, address: string): SendResult {
+    send(mobile: string, address: string | null): SendResult {
       const at = now()
       const toNumber = sentToNumber.pluck().all(mobile, at - longest(SMS_CAPS_PER_NUMBER), largest(SMS_CAPS_PER_NUMBER))
       if (toNumber.length > 0 && at - toNumber[0] < SMS_RESEND_INTERVAL_MS) return { sent: false, msg: SMS_TOO_SOON }
       const numberWait = Math.max(...SMS_CAPS_PER_NUMBER.map((cap) => waitUnderCap(toNumber, cap, at)))
       if (numberWait > 0) return { sent: false, msg: `该手机号获取验证码次数过多，请${waitText(numberWait)}后再试` }
-      const fromAddress = sentFromAddress
-        .pluck()
-        .all(address, at - longest(SMS_CAPS_PER_ADDRESS), largest(SMS_CAPS_PER_ADDRESS))
-      const addressWait = Math.max(...SMS_CAPS_PER_ADDRESS.map((cap) => waitUnderCap(fromAddress, cap, at)))
-      if (addressWait > 0) return { sent: false, msg: `获取验证码次数过多，请${waitText(addressWait)}后再试` }
+      if (address !== null) {
+        const fromAddress = sentFromAddress
+          .pluck()
+          .all(address, at - longest(SMS_CAPS_PER_ADDRESS), largest(SMS_CAPS_PER_ADDRESS))
+        const addressWait = Math.max(...SMS_CAPS_PER_ADDRESS.map((cap) => waitUnderCap(fromAddress, cap, at)))
+        if (addressWait > 0) return { sent: false, msg: `获取验证码次数过多，请${waitText(addressWait)}后再试` }
+      }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       issue(mobile, code, at, address)
