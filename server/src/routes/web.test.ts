@@ -205,10 +205,16 @@ describe('the home shell', () => {
   it('should send a signed-in caller the same menu page: its cart stays out of it', async () => {
     const { token } = await injectWithLogin(server.app, '13800000000', 'demo123456')
     const url = '/pages/order/order?shop_id=3&type=0'
-    const list = (await server.app.inject({ method: 'GET', url: '/api/goods/shopGoods?shop_id=3', headers: { token } })).json()
-    const goodsId = list.data[0].goods[0].id
-    await server.app.inject({ method: 'POST', url: '/api/cart/add', headers: { token }, payload: { shop_id: 3, goods_id: goodsId, goods_num: 1 } })
-    expect((await home({ token }, url)).body).toBe((await home({}, url)).body)
+    const menu = () => server.app.inject({ method: 'GET', url: '/api/goods/shopGoods?shop_id=3', headers: { token } }).then((r) => r.json())
+    const item = (await menu()).data[0].goods[0].goods_item[0].id
+    const added = await server.app.inject({ method: 'POST', url: '/api/cart/add', headers: { token }, payload: { shop_id: 3, item_id: item, num: 1 } })
+    expect(added.json().code).toBe(1)
+    // The caller's own reply now differs from the one in the page.
+    expect((await menu()).data[0].goods[0].cart_goods_num).toBe(1)
+    const html = (await home({ token }, url)).body
+    expect(html).toBe((await home({}, url)).body)
+    const goods = repliesOf(html)!.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ goods: Array<{ cart_goods_num: number }> }> }
+    expect(goods.data[0].goods[0].cart_goods_num).toBe(0)
   })
 
   it.each([
