@@ -120,6 +120,16 @@ async function openMenu(context: BrowserContext, server: RunningServer, expected
     await Promise.race([flag, new Promise((resolve) => setTimeout(resolve, 10_000))])
     await route.continue()
   })
+  // The page carries the menu's first replies; they are taken out, so the flag and the goods come over
+  // the network and the goods' arrival can be timed (the drawing after it is the same either way).
+  await page.route(
+    (url) => url.pathname === '/pages/order/order',
+    async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace(/<script type="application\/json" id="first-replies">[\s\S]*?<\/script>/, '')
+      await route.fulfill({ status: response.status(), headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }, body: html })
+    },
+  )
   await page.goto(`${server.url}/pages/order/order?shop_id=${BIG_SHOP_ID}&type=0`, { timeout: 60_000 })
   await page.waitForFunction(() => {
     const b = (window as any).__bench

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
-import { request } from './request'
+import { connectSession, request } from './request'
 import { FIRST_REPLY_MAX_AGE_MS, resetFirstReplies } from './preloaded'
 
 function writeBlock(content: string) {
@@ -55,6 +55,21 @@ describe('first replies written into the page', () => {
   ])('should match the parameters exactly: %s', async (_case, params, from) => {
     writeBlock(JSON.stringify(FIRST))
     expect((await request.get('shop/lists', params))?.data.list[0]).toBe(from)
+  })
+
+  it.each([
+    ['signed out', undefined, 'from-page'],
+    ['signed in', 'a-token', 'from-network'],
+  ])('should answer a reply made for the signed-out only to a caller %s', async (_case, token, from) => {
+    connectSession({ token: () => token, signOut: () => undefined })
+    try {
+      writeBlock(JSON.stringify([{ ...FIRST[0], signedOut: true }, FIRST[2]]))
+      expect((await request.get('ad/banners'))?.data[0].image).toBe(from)
+      // Replies for anyone are answered either way.
+      expect((await request.post('setting/closeStatus', {}))?.data.status).toBe(1)
+    } finally {
+      connectSession({ token: () => undefined, signOut: () => undefined })
+    }
   })
 
   it('should not answer a POST from a GET reply of the same path', async () => {

@@ -7,6 +7,8 @@ interface FirstReply {
   path: string
   params: Record<string, unknown>
   reply: Envelope
+  /** Given to a caller without a token only: a signed-in caller's reply differs. */
+  signedOut?: boolean
 }
 
 /** Past this age of the page, a reply not asked for yet is stale: the request goes out. */
@@ -35,16 +37,18 @@ function canonical(params: unknown): string {
 
 /**
  * The server's reply to this exact first request (method, path and parameters), once; any later or
- * other request goes to the network.
+ * other request goes to the network, as does a signed-in one for a reply made for the signed-out.
  */
-export function takeFirstReply(method: string, path: string, params: unknown): Envelope | undefined {
+export function takeFirstReply(method: string, path: string, params: unknown, signedIn = false): Envelope | undefined {
   const list = read()
   if (list.length === 0) return undefined
   if (performance.now() > FIRST_REPLY_MAX_AGE_MS) {
     list.length = 0
     return undefined
   }
-  const at = list.findIndex((r) => r.method === method && r.path === path.replace(/^\/+/, '') && canonical(r.params) === canonical(params))
+  const at = list.findIndex(
+    (r) => r.method === method && r.path === path.replace(/^\/+/, '') && canonical(r.params) === canonical(params) && !(signedIn && r.signedOut),
+  )
   return at < 0 ? undefined : list.splice(at, 1)[0].reply
 }
 

@@ -86,7 +86,7 @@ export async function exchange(
 }
 
 async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
-  const first = takeFirstReply(method, path, payload)
+  const first = takeFirstReply(method, path, payload, Boolean(session.token()))
   if (first) return first
   let url = API_BASE + path.replace(/^\/+/, '')
   let body: string | undefined

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { FIXED_POSITION } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, FIXED_POSITION } from '@lanqi/contracts'
 
 /** Shop rows drawn into the frame: more than a tall phone shows above the tab bar. */
 const FRAME_SHOPS = 6
@@ -17,6 +17,8 @@ export interface FirstReply {
   path: string
   params: Record<string, string | number>
   reply: { code: number; data?: any }
+  /** The reply differs for a signed-in caller (the cart's counts): the app answers from it only without a token. */
+  signedOut?: true
 }
 
 /**
@@ -51,7 +53,7 @@ function askFor(app: FastifyInstance, request: FastifyRequest, replies: FirstRep
     const value = request.headers[name]
     if (typeof value === 'string') headers[name] = value
   }
-  return async (method: FirstReply['method'], path: string, params: FirstReply['params'] = {}) => {
+  return async (method: FirstReply['method'], path: string, params: FirstReply['params'] = {}, signedOut?: true) => {
     const url = `/api/${path}`
     const res =
       method === 'GET'
@@ -65,17 +67,18 @@ function askFor(app: FastifyInstance, request: FastifyRequest, replies: FirstRep
     }
     // Only what succeeded is worth answering from: anything else the app asks for itself.
     if (res.statusCode !== 200 || reply?.code !== 1) return undefined
-    replies.push({ method, path, params, reply })
+    replies.push(signedOut ? { method, path, params, reply, signedOut } : { method, path, params, reply })
     return reply
   }
 }
 
 const firstRepliesBlock = (replies: FirstReply[]) =>
-  `<script type="application/json" id="first-replies">${jsonData(replies.map(({ method, path, params, reply }) => ({ method, path, params, reply })))}</script>`
+  `<script type="application/json" id="first-replies">${jsonData(replies)}</script>`
 
 interface ManifestChunk {
   file: string
   imports?: string[]
+  css?: string[]
 }
 
 let manifestCache: { file: string; mtimeMs: number; chunks: Record<string, ManifestChunk> } | undefined
@@ -94,34 +97,83 @@ function readManifest(appDist: string): Record<string, ManifestChunk> {
   }
 }
 
-/** The app's code and the page's own chunk with what they import, for the browser to fetch at once. */
-export function pageChunks(appDist: string, pathname: string): string[] {
+/**
+ * The app's code and the page's own chunk with what they import, and the styles they bring, for the
+ * browser to fetch at once.
+ */
+export function pageAssets(appDist: string, pathname: string): { scripts: string[]; styles: string[] } {
   const chunks = readManifest(appDist)
   const files = new Set<string>()
+  const styles = new Set<string>()
   const visit = (key: string) => {
-    // The entry is in the page already.
+    // The entry is in the page already, with its styles.
     const chunk = key === 'index.html' ? undefined : chunks[key]
     if (!chunk || files.has(chunk.file) || !chunk.file.endsWith('.js')) return
     files.add(chunk.file)
+    chunk.css?.forEach((file) => styles.add(file))
     chunk.imports?.forEach(visit)
   }
   visit('src/start.ts')
   const page = pathname.replace(/^\/(bundle\/)?/, '')
   if (/^pages\/[\w-]+(\/[\w-]+)*$/.test(page)) visit(`src/${page}.vue`)
-  return [...files]
+  return { scripts: [...files], styles: [...styles] }
+}
+
+const MENU_PATH = /^\/(bundle\/)?pages\/order\/order$/
+/** Goods pictures preloaded on a menu: the rows a tall phone shows before the first scroll. */
+const MENU_PICTURES = 6
+
+/**
+ * A menu opened for one shop asks for the shop, its goods and its banners at once: asked here as the
+ * app will ask them, signed out and with no position yet (the app has none on a direct open).
+ */
+async function menuReplies(ask: ReturnType<typeof askFor>, url: string): Promise<void> {
+  const [pathname, search = ''] = url.split('?')
+  if (!MENU_PATH.test(pathname)) return
+  const query = new URLSearchParams(search)
+  const shopId = query.get('shop_id') ?? ''
+  if (!/^[1-9]\d{0,9}$/.test(shopId)) return
+  const [goodsMethod, goodsPath] = CHOSEN_ROUTES.getShopGoodsList
+  const [adsMethod, adsPath] = CHOSEN_ROUTES.getAdList
+  await Promise.all([
+    // Only a direct open (type 0) asks for the shop; otherwise it is the one already chosen.
+    query.get('type') === '0' ? ask('POST', FIXED_PATHS.shopDetail, { shop_id: shopId, latitude: 0, longitude: 0 }) : undefined,
+    ask(goodsMethod, goodsPath, { shop_id: shopId }, true),
+    ask(adsMethod, adsPath, { shop_id: Number(shopId) }),
+  ])
+}
+
+/** The first goods pictures of a menu reply, in the order the rows show them. */
+function menuPictures(replies: FirstReply[]): string[] {
+  const menu = replies.find((r) => r.path === CHOSEN_ROUTES.getShopGoodsList[1])?.reply.data
+  const pictures = new Set<string>()
+  for (const category of Array.isArray(menu) ? menu : []) {
+    for (const goods of Array.isArray(category?.goods) ? category.goods : []) {
+      if (pictures.size >= MENU_PICTURES) return [...pictures]
+      if (typeof goods?.image === 'string' && goods.image) pictures.add(goods.image)
+    }
+  }
+  return [...pictures]
 }
 
 /**
- * Any page but home: the feature flag every page waits for, and the page's code named up front, so it is
- * fetched beside the app's instead of after it.
+ * Any page but home: the feature flag every page waits for, and the page's code and styles named up
+ * front, so they are fetched beside the app's instead of after it. A menu also gets its first replies
+ * and its first pictures.
  */
 export async function pageShell(app: FastifyInstance, request: FastifyRequest, template: string, appDist: string): Promise<string> {
   const replies: FirstReply[] = []
-  await askFor(app, request, replies)('POST', 'setting/closeStatus')
-  const preloads = pageChunks(appDist, request.url.split('?')[0])
-    .map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`)
-    .join('')
-  return template.replace('</head>', () => `${firstRepliesBlock(replies)}${preloads}</head>`)
+  const ask = askFor(app, request, replies)
+  await Promise.all([ask('POST', 'setting/closeStatus'), menuReplies(ask, request.url)])
+  const { scripts, styles } = pageAssets(appDist, request.url.split('?')[0])
+  const links =
+    scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`).join('') +
+    styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}" />`).join('') +
+    menuPictures(replies)
+      .map((image) => `<link rel="preload" as="image" href="${escapeHtml(image)}" />`)
+      .join('')
+  // The links first: the browser starts on them while the replies are still coming in.
+  return template.replace('</head>', () => `${links}${firstRepliesBlock(replies)}</head>`)
 }
 
 const escapeHtml = (text: unknown) =>

@@ -106,7 +106,7 @@ describe('the home shell', () => {
   const home = (headers: Record<string, string> = {}, url = '/') => server.app.inject({ method: 'GET', url, headers: { 'user-agent': ANDROID, ...headers } })
   const repliesOf = (html: string) => {
     const block = /<script type="application\/json" id="first-replies">(.*?)<\/script>/s.exec(html)
-    return block ? (JSON.parse(block[1]) as Array<{ method: 'GET' | 'POST'; path: string; params: Record<string, string | number>; reply: unknown }>) : undefined
+    return block ? (JSON.parse(block[1]) as Array<{ method: 'GET' | 'POST'; path: string; params: Record<string, string | number>; reply: unknown; signedOut?: true }>) : undefined
   }
 
   beforeAll(async () => {
@@ -175,12 +175,59 @@ describe('the home shell', () => {
     expect(html.includes('class="ff is-bar"')).toBe(bar)
   })
 
-  it('should give other pages only the flag, their code named up front, and no frame', async () => {
-    const html = (await home({}, '/pages/order/order?shop_id=3')).body
+  it('should give other pages only the flag, their code and styles named up front, and no frame', async () => {
+    const html = (await home({}, '/pages/order/order')).body
     expect(repliesOf(html)!.map((r) => r.path)).toEqual(['setting/closeStatus'])
     expect(html).toContain('hidden>')
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
     expect(preloaded).toEqual(['/assets/start-1.js', '/assets/runtime-1.js', '/assets/order-1.js', '/assets/dialog-1.js'])
+    expect([...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)"/g)].map((m) => m[1])).toEqual(['/assets/order-1.css'])
+  })
+
+  it('should carry a menu\'s first replies as the API gives them signed out, the goods marked as such', async () => {
+    const html = (await home({}, '/pages/order/order?shop_id=3&type=0')).body
+    const replies = repliesOf(html)!
+    expect(replies.map((r) => `${r.method} ${r.path}${r.signedOut ? ' (signed out)' : ''}`).sort()).toEqual([
+      'GET ad/shopAds',
+      'GET goods/shopGoods (signed out)',
+      'POST setting/closeStatus',
+      'POST shop/detail',
+    ])
+    for (const { method, path: apiPath, params, reply } of replies) {
+      const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+      const res = await server.app.inject(method === 'GET' ? { method, url: `/api/${apiPath}`, query } : { method, url: `/api/${apiPath}`, payload: params })
+      expect(reply, apiPath).toEqual(res.json())
+    }
+    const goods = (replies.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ goods: Array<{ image: string }> }> }).data
+    expect(html).toContain(`<link rel="preload" as="image" href="${goods[0].goods[0].image}" />`)
+  })
+
+  it('should send a signed-in caller the same menu page: its cart stays out of it', async () => {
+    const { token } = await injectWithLogin(server.app, '13800000000', 'demo123456')
+    const url = '/pages/order/order?shop_id=3&type=0'
+    const menu = () => server.app.inject({ method: 'GET', url: '/api/goods/shopGoods?shop_id=3', headers: { token } }).then((r) => r.json())
+    const item = (await menu()).data[0].goods[0].goods_item[0].id
+    const added = await server.app.inject({ method: 'POST', url: '/api/cart/add', headers: { token }, payload: { shop_id: 3, item_id: item, num: 1 } })
+    expect(added.json().code).toBe(1)
+    // The caller's own reply now differs from the one in the page.
+    expect((await menu()).data[0].goods[0].cart_goods_num).toBe(1)
+    const html = (await home({ token }, url)).body
+    expect(html).toBe((await home({}, url)).body)
+    const goods = repliesOf(html)!.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ goods: Array<{ cart_goods_num: number }> }> }
+    expect(goods.data[0].goods[0].cart_goods_num).toBe(0)
+  })
+
+  it.each([
+    ['no shop', '/pages/order/order?type=0'],
+    ['a shop id that is no number', '/pages/order/order?shop_id=3%20OR%201&type=0'],
+    ['a shop that does not exist', '/pages/order/order?shop_id=99999&type=0'],
+  ])('should carry no menu replies for %s', async (_case, url) => {
+    const html = (await home({}, url)).body
+    const paths = repliesOf(html)!.map((r) => r.path)
+    expect(paths).toContain('setting/closeStatus')
+    expect(paths).not.toContain('goods/shopGoods')
+    expect(paths).not.toContain('shop/detail')
+    expect(html).not.toContain('as="image"')
   })
 
   it('should name no page code for an address outside the pages', async () => {

@@ -202,4 +202,24 @@ describe('shop menu', () => {
     await flush()
     expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/login/login', 'pages/order/order', 'pages/login/login'])
   })
+
+  it('should draw only the rows in view with the list, and the rest of their section after the first frame', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      const goods = (from: number) => Array.from({ length: 5 }, (_, i) => ({ ...simple, id: from + i, name: `面${from + i}` }))
+      menuServer({ categories: [1, 2].map((id) => ({ id, name: `类${id}`, image: '', goods: goods(id * 10) })) })
+      const { top } = await openMenu('/pages/order/order?shop_id=3')
+      const drawn = () => top().findAll('.order-section').map((section) => section.findAll('.order-section__row').length)
+      const placeholders = () => top().findAll('.order-section__placeholder').map((p) => p.attributes('style'))
+      expect(drawn()).toEqual([5, 3])
+      expect(placeholders()).toEqual(['height: 4.8rem;'])
+      frames.splice(0).forEach((callback) => callback(0))
+      await flush()
+      expect(drawn()).toEqual([5, 5])
+      expect(placeholders()).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
