@@ -1,8 +1,7 @@
 // Lighthouse accessibility of the home screen, a shop menu and the login page, with the audits
 // that cost points, so a drop names its cause.
-import * as chromeLauncher from 'chrome-launcher'
+import { launchLighthouseChrome } from './lighthouse-chrome'
 import lighthouse from 'lighthouse'
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser'
 import type { RunningServer } from '../e2e/support/server'
 
 export const ACCESSIBILITY_TARGET = 95
@@ -22,12 +21,7 @@ export interface AccessibilityScore {
 }
 
 export async function measureAccessibility(server: RunningServer): Promise<AccessibilityScore[]> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
-    logLevel: 'silent',
-  })
+  const chrome = await launchLighthouseChrome()
   try {
     const scores: AccessibilityScore[] = []
     for (const { name, path } of ACCESSIBILITY_PAGES) {

@@ -7,10 +7,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import * as chromeLauncher from 'chrome-launcher'
+import { launchLighthouseChrome } from './lighthouse-chrome'
 import lighthouse from 'lighthouse'
 import autocannon from 'autocannon'
-import { ANDROID_PHONE, CHROMIUM_ARGS, chromiumPath, launchBrowser } from '../e2e/support/browser'
+import { ANDROID_PHONE, chromiumPath, launchBrowser } from '../e2e/support/browser'
 import { DEMO_POSITION, REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { ACCESSIBILITY_TARGET, measureAccessibility } from './accessibility'
 import { MENU_TARGETS, measureLargeMenu } from './large-menu'
@@ -154,12 +154,7 @@ async function startFloorPage(): Promise<{ url: string; stop: () => Promise<void
 }
 
 async function runLighthouse(url: string): Promise<LighthouseNumbers> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
-    logLevel: 'silent',
-  })
+  const chrome = await launchLighthouseChrome()
   try {
     const result = await lighthouse(url, {
       port: chrome.port,

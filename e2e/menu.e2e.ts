@@ -100,7 +100,7 @@ describe('shop menu', () => {
     await expect.poll(() => chip(page, '热').getAttribute('aria-pressed')).toBe('true')
     expect(await chip(page, '大杯').getAttribute('aria-disabled')).toBe('true')
     await snap(page, 'menu-3-spec-popup')
-    await expectNoSeriousAxeViolations(page, 'the menu with the specification popup')
+    await expectNoSeriousAxeViolations(page, 'the menu with the 规格 popup open')
 
     // A greyed chip can still be touched; it must not become the choice.
     await chip(page, '大杯').tap({ force: true })

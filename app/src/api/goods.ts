@@ -1,6 +1,6 @@
 import { chosen } from './route'
 
-// The specification fields of a goods, as the menu answers them.
+// A goods' items, specification values and materials, as the menu answers them.
 export type Id = number | string
 
 export interface SpecValue {
