@@ -15,6 +15,9 @@ import { captureLaunchQuery } from '@/app/launch'
 import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
 
+/** The other page the server draws a frame for. */
+const MENU_PATH = 'pages/order/order'
+
 async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native')
@@ -53,8 +56,10 @@ async function start() {
   app.mount('#app')
   const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
   await nav.start(entry && entry !== '' ? entry : undefined)
-  // The server's frame is the home screen's; any other first page takes it down at once.
-  if (nav.top()?.record.path !== HOME_PATH) releaseFirstFrame()
+  // The server draws frames for the home screen and the menu, which take them down themselves; any
+  // other first page takes it down at once.
+  const first = nav.top()?.record.path
+  if (first !== HOME_PATH && first !== MENU_PATH) releaseFirstFrame()
 
   // Launch, then show: the launch query may carry a shop id.
   platform.getPushClientId().then(

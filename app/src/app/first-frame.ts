@@ -6,8 +6,38 @@ function frame(): HTMLElement | null {
 /** Longest the frame stays up waiting for the home page to draw the same. */
 export const FIRST_FRAME_MAX_MS = 5000
 
+/** The picture the frame is waited on for: the home's banner, or a menu's first goods picture. */
 function frameBanner(): HTMLImageElement | null | undefined {
-  return frame()?.querySelector<HTMLImageElement>('img[data-first-banner]')
+  return frame()?.querySelector<HTMLImageElement>('img[data-first-banner], img[data-frame-goods]')
+}
+
+function frameGoods(): HTMLImageElement[] {
+  return [...(frame()?.querySelectorAll<HTMLImageElement>('img[data-frame-goods]') ?? [])]
+}
+
+/** The goods pictures a menu's frame shows, in the order of its rows. */
+export function firstFrameGoodsSrcs(): string[] {
+  return frameGoods().map((img) => img.getAttribute('src') ?? '')
+}
+
+/**
+ * Takes a menu's frame down, moving its goods pictures into the hosts the menu drew for them (host and
+ * the image it shows, in row order) in the same task. Answers whether every host got its picture.
+ */
+export function releaseMenuFrame(hosts: Array<{ host: HTMLElement; image: string }>): boolean {
+  const shown = frame()
+  if (!shown) return false
+  const pictures = frameGoods()
+  const moved =
+    hosts.length > 0 && hosts.length <= pictures.length && hosts.every(({ image }, i) => pictures[i].getAttribute('src') === image)
+  if (moved) {
+    hosts.forEach(({ host }, i) => {
+      pictures[i].removeAttribute('data-frame-goods')
+      host.replaceChildren(pictures[i])
+    })
+  }
+  shown.remove()
+  return moved
 }
 
 /** The image the frame's banner shows, if the frame is up and has one. */

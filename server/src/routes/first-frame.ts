@@ -172,8 +172,94 @@ export async function pageShell(app: FastifyInstance, request: FastifyRequest, t
     menuPictures(replies)
       .map((image) => `<link rel="preload" as="image" href="${escapeHtml(image)}" />`)
       .join('')
+  const frame = menuFrame(replies, request)
   // The links first: the browser starts on them while the replies are still coming in.
-  return template.replace('</head>', () => `${links}${firstRepliesBlock(replies)}</head>`)
+  const html = template.replace('</head>', () => `${links}${firstRepliesBlock(replies)}</head>`)
+  return frame ? html.replace(/<div id="first-frame"[\s\S]*?(?=<div id="app")/, () => frame) : html
+}
+
+/** Goods rows drawn into the menu's frame: as many as the menu draws with its list. */
+const MENU_FRAME_ROWS = 8
+/** Categories drawn into the frame's column: more than a tall phone shows. */
+const MENU_FRAME_CATEGORIES = 16
+
+const money = (value: unknown) => {
+  const n = Number(value)
+  const [yuan, fen] = (Number.isFinite(n) ? n : 0).toFixed(2).split('.')
+  return `<small>¥</small>${yuan}<small>.${fen}</small>`
+}
+
+/**
+ * A menu opened for one shop: the frame the menu's first render draws, from the replies in the page,
+ * signed out. Nothing when the goods or the shop are not among them: the app draws its own state.
+ */
+function menuFrame(replies: FirstReply[], request: FastifyRequest): string | undefined {
+  const data = (path: string) => replies.find((r) => r.path === path)?.reply.data
+  const menu = data(CHOSEN_ROUTES.getShopGoodsList[1])
+  const shop = data(FIXED_PATHS.shopDetail)
+  if (!Array.isArray(menu) || menu.length === 0 || !shop || shop.id === undefined) return undefined
+  const full = fullSetFor(data('setting/closeStatus'), request)
+  const banners: Array<{ image?: string }> = Array.isArray(data(CHOSEN_ROUTES.getAdList[1])) ? data(CHOSEN_ROUTES.getAdList[1]) : []
+
+  const head =
+    `<header class="mf__shop"><div class="mf__name-row"><h2 class="mf__name">${escapeHtml(shop.name || '暂未选择店铺')}</h2><i class="mf__report"></i></div>` +
+    (full
+      ? `<div class="mf__address-row"><div class="mf__address"><p class="ellipsis">${escapeHtml(shop.address)}</p>` +
+        (shop.distance ? `<p class="mf__distance"><i></i>距离您${escapeHtml(shop.distance)}</p>` : '') +
+        `</div><span class="mf__action"><i class="mf__car"></i>导航</span><span class="mf__action"><i class="mf__phone"></i>电话</span></div>`
+      : '') +
+    `</header>` +
+    (full ? `<nav class="mf__tabs"><span class="is-active">点菜</span><span>评价</span></nav>` : '')
+  const aside = menu
+    .slice(0, MENU_FRAME_CATEGORIES)
+    .map(
+      (cate: any, i: number) =>
+        `<li class="mf__cate${i === 0 ? ' is-active' : ''}">${cate?.image ? `<img src="${escapeHtml(cate.image)}" alt="" class="mf__cate-icon" />` : ''}<span>${escapeHtml(cate?.name)}</span></li>`,
+    )
+    .join('')
+  let left = MENU_FRAME_ROWS
+  let sections = ''
+  for (const cate of menu) {
+    if (left <= 0) break
+    const goods: any[] = Array.isArray(cate?.goods) ? cate.goods.slice(0, left) : []
+    left -= goods.length
+    sections +=
+      `<section><h3 class="mf__title">${cate?.image ? `<img src="${escapeHtml(cate.image)}" alt="" />` : ''}<span>${escapeHtml(cate?.name)}</span></h3>` +
+      goods
+        .map(
+          (g) =>
+            `<div class="mf__row"><img class="mf__pic" src="${escapeHtml(g?.image)}" alt="${escapeHtml(g?.name)}" data-frame-goods />` +
+            `<div class="mf__info"><div><div class="mf__goods-name">${escapeHtml(g?.name)}</div>${g?.remark ? `<div class="mf__remark">${escapeHtml(g.remark)}</div>` : ''}</div>` +
+            `<div class="mf__foot"><span class="mf__price">${money(g?.price)}</span>${full ? control(g) : ''}</div></div></div>`,
+        )
+        .join('') +
+      `</section>`
+  }
+  const banner =
+    full && banners[0]?.image
+      ? `<div class="mf__banner"><img src="${escapeHtml(banners[0].image)}" alt="" />${banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : ''}</div>`
+      : full
+        ? '<div class="mf__banner"></div>'
+        : ''
+  const bar = full ? `<footer class="mf__bar"><i class="mf__cart"></i><span class="mf__total">${money(0)}</span><span class="mf__buy">去结算</span></footer>` : ''
+  return (
+    `<div id="first-frame" class="ff mf${full ? ' is-full' : ''}" aria-hidden="true"><div class="ff__column mf__column">` +
+    `<div class="mf__bar-top"><svg viewBox="0 0 24 24"><path d="M15 5l-7 7 7 7" /></svg><h1>商品列表</h1></div>` +
+    head +
+    `<div class="mf__menu"><ul class="mf__aside">${aside}</ul><div class="mf__goods">${banner}${sections}</div></div>${bar}</div></div>`
+  )
+}
+
+/** A goods row's control as the menu draws it signed out: a plus for one plain item, else the spec button. */
+const control = (goods: any) =>
+  Array.isArray(goods?.goods_item) && goods.goods_item.length === 1 && !(Array.isArray(goods.goods_material) && goods.goods_material.length > 0)
+    ? '<svg class="mf__plus" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" /><path d="M7 12h10M12 7v10" /></svg>'
+    : '<span class="mf__spec">选规格</span>'
+
+function fullSetFor(flag: any, request: FastifyRequest): boolean {
+  const kind = kindOf(String(request.headers['user-agent'] ?? ''))
+  const rawFlag = kind === 'android' ? flag?.status : kind === 'ios' ? flag?.ios_close_status : undefined
+  return rawFlag !== undefined && rawFlag !== null && rawFlag !== '' && Number(rawFlag) === 1
 }
 
 const escapeHtml = (text: unknown) =>
@@ -200,9 +286,7 @@ export async function firstFrame(app: FastifyInstance, request: FastifyRequest, 
   const shops: any[] = Array.isArray(data('shop/lists')?.list) ? data('shop/lists').list : []
   const geocode = data('geo/reverse')
   const flag = data('setting/closeStatus')
-  const kind = kindOf(String(request.headers['user-agent'] ?? ''))
-  const rawFlag = kind === 'android' ? flag?.status : kind === 'ios' ? flag?.ios_close_status : undefined
-  const fullSet = rawFlag !== undefined && rawFlag !== null && rawFlag !== '' && Number(rawFlag) === 1
+  const fullSet = fullSetFor(flag, request)
   const firstBanner = banners[0]?.image
 
   const slots: Record<string, string> = {
