@@ -165,17 +165,23 @@ export async function pageShell(app: FastifyInstance, request: FastifyRequest, t
   const replies: FirstReply[] = []
   const ask = askFor(app, request, replies)
   await Promise.all([ask('POST', 'setting/closeStatus'), menuReplies(ask, request.url)])
+  const frame = menuFrame(replies, request)
   const { scripts, styles } = pageAssets(appDist, request.url.split('?')[0])
   const links =
     scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`).join('') +
     styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}" />`).join('') +
     menuPictures(replies)
-      .map((image) => `<link rel="preload" as="image" href="${escapeHtml(image)}" />`)
+      .map((image, i) => `<link rel="preload" as="image" href="${escapeHtml(image)}"${frame && i === 0 ? ' fetchpriority="high"' : ''} />`)
       .join('')
-  const frame = menuFrame(replies, request)
-  // The links first: the browser starts on them while the replies are still coming in.
-  const html = template.replace('</head>', () => `${links}${firstRepliesBlock(replies)}</head>`)
-  return frame ? html.replace(/<div id="first-frame"[\s\S]*?(?=<div id="app")/, () => frame) : html
+  if (!frame) {
+    // The links first: the browser starts on them while the replies are still coming in.
+    return template.replace('</head>', () => `${links}${firstRepliesBlock(replies)}</head>`)
+  }
+  // The replies after the frame, so it is parsed and drawn before they have all come in; the app reads
+  // them only once the page is parsed.
+  return template
+    .replace('</head>', () => `${links}</head>`)
+    .replace(/<div id="first-frame"[\s\S]*?(?=<div id="app")/, () => frame + firstRepliesBlock(replies))
 }
 
 /** Goods rows drawn into the menu's frame: as many as the menu draws with its list. */

@@ -199,7 +199,40 @@ describe('the home shell', () => {
       expect(reply, apiPath).toEqual(res.json())
     }
     const goods = (replies.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ goods: Array<{ image: string }> }> }).data
-    expect(html).toContain(`<link rel="preload" as="image" href="${goods[0].goods[0].image}" />`)
+    // Drawn under a frame: the first picture first, and the app's code left until the frame is painted.
+    expect(html).toContain(`<link rel="preload" as="image" href="${goods[0].goods[0].image}" fetchpriority="high" />`)
+    expect(html).not.toContain('rel="modulepreload"')
+  })
+
+  it('should draw a menu\'s frame from its embedded replies, the goods pictures in row order, texts escaped', async () => {
+    server.app.db.prepare("UPDATE shops SET name = '<i>面</i>&\"' WHERE id = 3").run()
+    const html = (await home({}, '/pages/order/order?shop_id=3&type=0')).body
+    const replies = repliesOf(html)!
+    const menu = (replies.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ name: string; goods: Array<{ image: string; name: string }> }> }).data
+    const frame = /<div id="first-frame" class="ff mf is-full" aria-hidden="true">.*?(?=<div id="app")/s.exec(html)?.[0]
+    expect(frame).toBeDefined()
+    expect(frame).toContain('商品列表')
+    expect(frame).toContain('&lt;i&gt;面&lt;/i&gt;&amp;&quot;')
+    expect(frame).not.toContain('<i>面</i>')
+    expect(frame).toContain(`>${menu[0].name}</span>`)
+    const rows = menu.flatMap((c) => c.goods).slice(0, 8)
+    expect([...frame!.matchAll(/<img class="mf__pic" src="([^"]*)"/g)].map((m) => m[1])).toEqual(rows.map((g) => g.image))
+    // The home's frame is not in the page beside it.
+    expect(html.match(/id="first-frame"/g)).toHaveLength(1)
+    expect(frame).toContain('去结算')
+    expect((await home({ 'user-agent': DESKTOP }, '/pages/order/order?shop_id=3&type=0')).body).toContain('class="ff mf" aria-hidden="true"')
+  })
+
+  it.each([
+    ['no shop', '/pages/order/order?type=0'],
+    ['a shop id that is no number', '/pages/order/order?shop_id=3%22%3E%3Cb%3E&type=0'],
+    ['a shop that does not exist', '/pages/order/order?shop_id=99999&type=0'],
+    ['a menu opened from the shop already chosen', '/pages/order/order?shop_id=3'],
+  ])('should draw no menu frame for %s', async (_case, url) => {
+    const html = (await home({}, url)).body
+    expect(html).not.toContain('class="ff mf')
+    expect(html).not.toContain('data-frame-goods')
+    expect(html).toMatch(/<div id="first-frame" class="ff" aria-hidden="true" hidden>/)
   })
 
   it('should send a signed-in caller the same menu page: its cart stays out of it', async () => {

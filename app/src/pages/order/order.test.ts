@@ -223,3 +223,38 @@ describe('shop menu', () => {
     }
   })
 })
+
+describe('the server\'s menu frame', () => {
+  const pictured = [
+    { ...simple, id: 7, image: '/minipro/goods/juice.svg' },
+    { ...withSpec, id: 8, image: '/minipro/goods/tea.svg' },
+  ]
+  const drawFrame = (images: string[]) => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<div id="first-frame">${images.map((image) => `<img class="mf__pic" src="${image}" alt="" data-frame-goods />`).join('')}</div>`,
+    )
+    return [...document.querySelectorAll('#first-frame img')]
+  }
+
+  it('should take the frame down once the list is drawn, adopting its goods picture nodes', async () => {
+    const frameImages = drawFrame(pictured.map((g) => g.image))
+    menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: pictured }] })
+    const { top } = await openMenu('/pages/order/order?shop_id=3&type=0', { withShop: false, signedIn: false })
+    await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
+    const pictures = top().findAll('.goods-card__pic').map((w) => w.element)
+    // The very nodes the frame painted, moved into the rows that show the same pictures.
+    expect(pictures.map((el) => el.querySelector('img'))).toEqual(frameImages)
+    expect(frameImages.every((img) => !img.hasAttribute('data-frame-goods'))).toBe(true)
+  })
+
+  it('should draw its own pictures when the frame shows other goods', async () => {
+    drawFrame(['/minipro/goods/other.svg'])
+    menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: pictured }] })
+    const { top } = await openMenu('/pages/order/order?shop_id=3&type=0', { withShop: false, signedIn: false })
+    await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
+    await flush()
+    expect(top().findAll('img.goods-card__pic').map((w) => w.attributes('src'))).toEqual(pictured.map((g) => g.image))
+    expect(top().find('[data-frame-host]').exists()).toBe(false)
+  })
+})
