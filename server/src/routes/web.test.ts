@@ -199,9 +199,9 @@ describe('the home shell', () => {
       expect(reply, apiPath).toEqual(res.json())
     }
     const goods = (replies.find((r) => r.path === 'goods/shopGoods')!.reply as { data: Array<{ goods: Array<{ image: string }> }> }).data
-    // Drawn under a frame: the first picture first, and the app's code left until the frame is painted.
+    // Drawn under a frame: its first picture goes first, and the replies come after the frame.
     expect(html).toContain(`<link rel="preload" as="image" href="${goods[0].goods[0].image}" fetchpriority="high" />`)
-    expect(html).not.toContain('rel="modulepreload"')
+    expect(html.indexOf('id="first-replies"')).toBeGreaterThan(html.indexOf('id="first-frame"'))
   })
 
   it('should draw a menu\'s frame from its embedded replies, the goods pictures in row order, texts escaped', async () => {
