@@ -248,6 +248,20 @@ describe('the server\'s menu frame', () => {
     expect(frameImages.every((img) => !img.hasAttribute('data-frame-goods'))).toBe(true)
   })
 
+  it('should draw its own picture once a reload brings another picture for an adopted row', async () => {
+    drawFrame(pictured.map((g) => g.image))
+    menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: pictured }] })
+    server.use(http.post(api('cart/add'), () => ok()))
+    const { top } = await openMenu('/pages/order/order?shop_id=3&type=0', { withShop: false })
+    await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
+    const renewed = [{ ...pictured[0], image: '/minipro/goods/juice-new.svg' }, pictured[1]]
+    menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: renewed }] })
+    await top().find('button[aria-label^="增加"]').trigger('click')
+    await vi.waitFor(() => expect(top().find('img.goods-card__pic').attributes('src')).toBe('/minipro/goods/juice-new.svg'))
+    // The row whose picture did not change keeps the frame's node.
+    expect(top().findAll('[data-frame-host]')).toHaveLength(1)
+  })
+
   it('should draw its own pictures when the frame shows other goods', async () => {
     drawFrame(['/minipro/goods/other.svg'])
     menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: pictured }] })
