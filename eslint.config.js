@@ -38,7 +38,7 @@ const appLayers = [
     // Pages use the page-facing services of the frame; start-up and the page host stay the frame's.
     target: ['app/src/pages', 'app/src/components'],
     from: 'app/src/app',
-    except: ['./navigation', './page-behaviour.ts', './feature-flag.ts', './update.ts', './events.ts', './first-frame.ts'],
+    except: ['./navigation', './page-behaviour.ts', './feature-flag.ts', './update.ts', './events.ts', './first-frame.ts', './frame-hand-over.ts'],
     message: 'pages and components reach the frame only through navigation, page behaviour, feature flag, update, events and the first frame',
   },
   { target: 'app/src', from: ['app/src/main.ts', 'app/src/test'], message: 'start-up and test helpers are imported by nobody' },
