@@ -6,7 +6,7 @@ function frame(): HTMLElement | null {
 /** Longest the frame stays up waiting for the home page to draw the same. */
 export const FIRST_FRAME_MAX_MS = 5000
 
-/** The picture the frame is waited on for: the home's banner, or a menu's first goods picture. */
+/** The frame's leading picture: the home's banner, or a menu's first goods picture. */
 function frameBanner(): HTMLImageElement | null | undefined {
   return frame()?.querySelector<HTMLImageElement>('img[data-first-banner], img[data-frame-goods]')
 }
@@ -66,38 +66,51 @@ export function releaseFirstFrame(host?: HTMLElement | null, image?: string): bo
 /** Longest the app's code waits for the frame's picture. */
 export const FIRST_PAINT_WAIT_MS = 1500
 
-/**
- * Resolves once the frame's banner picture is on screen (the browser's own largest-paint entry names it
- * where there is one, else the frame after it loaded); at once without a frame.
- */
-export function whenFirstFramePainted(): Promise<void> {
-  const banner = frameBanner()
-  if (!banner) return Promise.resolve()
-  // A tab opened in the background draws nothing: the wait is capped.
-  const capped = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS))
-  return Promise.race([painted(banner), capped])
+/** The pictures the code waits on: the home's banner, or every goods picture of a menu's frame. */
+function framePictures(): HTMLImageElement[] {
+  const banner = frame()?.querySelector<HTMLImageElement>('img[data-first-banner]')
+  return banner ? [banner] : frameGoods()
 }
 
-function painted(banner: HTMLImageElement): Promise<void> {
-  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    return new Promise((resolve) => {
-      const observer = new PerformanceObserver((list) => {
-        if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === banner)) {
-          observer.disconnect()
-          resolve()
-        }
-      })
-      observer.observe({ type: 'largest-contentful-paint', buffered: true })
-      banner.addEventListener('error', () => resolve(), { once: true })
-    })
-  }
-  const loaded = banner.complete
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => {
-        banner.addEventListener('load', () => resolve(), { once: true })
-        banner.addEventListener('error', () => resolve(), { once: true })
-      })
-  return loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+/**
+ * Resolves once the frame's picture is on screen: the browser's own largest-paint entry names one of
+ * them (on a menu that may be any row's, as the pictures differ in size), or all of them have loaded
+ * and a frame has passed; at once without a frame.
+ */
+export function whenFirstFramePainted(): Promise<void> {
+  const pictures = framePictures()
+  if (pictures.length === 0) return Promise.resolve()
+  // A tab opened in the background draws nothing: the wait is capped.
+  let cap: ReturnType<typeof setTimeout> | undefined
+  let stop = () => {}
+  const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, FIRST_PAINT_WAIT_MS)))
+  const seen = new Promise<void>((resolve) => (stop = largestPaintOf(pictures, resolve)))
+  return Promise.race([seen, loaded(pictures), capped]).finally(() => {
+    clearTimeout(cap)
+    stop()
+  })
+}
+
+/** Calls back when a largest-paint entry names one of the pictures; answers how to stop listening. */
+function largestPaintOf(pictures: HTMLImageElement[], callback: () => void): () => void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return () => {}
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => pictures.includes((entry as PerformanceEntry & { element?: HTMLImageElement }).element!))) callback()
+  })
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  return () => observer.disconnect()
+}
+
+function loaded(pictures: HTMLImageElement[]): Promise<void> {
+  const each = pictures.map((picture) =>
+    picture.complete
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          picture.addEventListener('load', () => resolve(), { once: true })
+          picture.addEventListener('error', () => resolve(), { once: true })
+        }),
+  )
+  return Promise.all(each).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /** Takes the frame down on the first touch, key or wheel: the person then sees what they act on. */

@@ -48,6 +48,22 @@ describe('first replies written into the page', () => {
     expect(asked).toEqual(['GET /api/ad/banners', 'POST /api/setting/closeStatus'])
   })
 
+  it('should answer the first replies in a later task, all in the same one', async () => {
+    writeBlock(JSON.stringify(FIRST))
+    const answered: string[] = []
+    const both = Promise.all([
+      request.get('ad/banners').then(() => answered.push('banners')),
+      request.post('setting/closeStatus', {}).then(() => answered.push('flag')),
+    ])
+    let atNextTask: string[] = []
+    setTimeout(() => (atNextTask = [...answered]), 0)
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(answered).toEqual([])
+    await both
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(atNextTask).toEqual(['banners', 'flag'])
+  })
+
   it.each([
     ['the same parameters in another order, with an empty one', { category_id: null, city_code: '330100', latitude: 30.41875, longitude: 120.298501 }, 'from-page'],
     ['another city', { longitude: 120.298501, latitude: 30.41875, city_code: '330200' }, 'from-network'],

@@ -85,9 +85,28 @@ export async function exchange(
   return { response, parsed }
 }
 
+let pending: Promise<void> | undefined
+/**
+ * Replies written into the page are answered in a task after the one that asked, all of them in the
+ * same one: the app's mount and its drawing of those replies are then two shorter tasks, not one long
+ * one, and nothing is drawn half-way between two replies.
+ */
+function firstRepliesTask(): Promise<void> {
+  pending ??= new Promise((resolve) =>
+    setTimeout(() => {
+      pending = undefined
+      resolve()
+    }, 0),
+  )
+  return pending
+}
+
 async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
   const first = takeFirstReply(method, path, payload, Boolean(session.token()))
-  if (first) return first
+  if (first) {
+    await firstRepliesTask()
+    return first
+  }
   let url = API_BASE + path.replace(/^\/+/, '')
   let body: string | undefined
   if (method === 'GET') {

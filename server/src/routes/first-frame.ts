@@ -167,8 +167,10 @@ export async function pageShell(app: FastifyInstance, request: FastifyRequest, t
   await Promise.all([ask('POST', 'setting/closeStatus'), menuReplies(ask, request.url)])
   const frame = menuFrame(replies, request)
   const { scripts, styles } = pageAssets(appDist, request.url.split('?')[0])
+  // Under a frame the code waits for the frame's picture, as on the home screen: named up front it
+  // would share the slow line with that picture.
   const links =
-    scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`).join('') +
+    (frame ? [] : scripts).map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`).join('') +
     styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}" />`).join('') +
     menuPictures(replies)
       .map((image, i) => `<link rel="preload" as="image" href="${escapeHtml(image)}"${frame && i === 0 ? ' fetchpriority="high"' : ''} />`)

@@ -202,6 +202,9 @@ describe('the home shell', () => {
     // Drawn under a frame: its first picture goes first, and the replies come after the frame.
     expect(html).toContain(`<link rel="preload" as="image" href="${goods[0].goods[0].image}" fetchpriority="high" />`)
     expect(html.indexOf('id="first-replies"')).toBeGreaterThan(html.indexOf('id="first-frame"'))
+    // The code waits for the frame's picture, so it is not named up front; the page's styles are.
+    expect(html).not.toContain('rel="modulepreload"')
+    expect(html).toContain('rel="preload" as="style"')
   })
 
   it('should draw a menu\'s frame from its embedded replies, the goods pictures in row order, texts escaped', async () => {

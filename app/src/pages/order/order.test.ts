@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
-import { flush } from '@/test/app'
+import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator } from '@/app/navigation'
@@ -203,6 +203,23 @@ describe('shop menu', () => {
     expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/login/login', 'pages/order/order', 'pages/login/login'])
   })
 
+  it('should draw a long menu in steps and end with every category drawn, tappable, and kept through a reload', async () => {
+    const categories = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, image: '', goods: [{ ...simple, id: 100 + i, cart_id: 600 + i }] }))
+    const log = menuServer({ categories })
+    server.use(http.post(api('cart/change'), () => fail('库存不足', 0)))
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    await until(() => expect(top().findAll('.order__cate')).toHaveLength(45))
+    expect(top().findAll('.order-section')).toHaveLength(45)
+    const last = top().findAll('.order__cate').at(-1)!
+    await last.trigger('click')
+    expect(last.classes()).toContain('is-active')
+    // A refused change brings a new list: nothing drawn goes away.
+    await top().find('button[aria-label^="增加"]').trigger('click')
+    await until(() => expect(log.filter((l) => l.startsWith('goods'))).toHaveLength(2))
+    await flush(10)
+    expect(top().findAll('.order__cate')).toHaveLength(45)
+  })
+
   it('should draw only the rows in view with the list, and the rest of their section after the first frame', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
@@ -251,7 +268,7 @@ describe('the server\'s menu frame', () => {
   it('should draw its own picture once a reload brings another picture for an adopted row', async () => {
     drawFrame(pictured.map((g) => g.image))
     menuServer({ categories: [{ id: 1, name: '果汁', image: '', goods: pictured }] })
-    server.use(http.post(api('cart/add'), () => ok()))
+    server.use(http.post(api('cart/add'), () => ok()), http.post(api('cart/change'), () => fail('库存不足', 0)))
     const { top } = await openMenu('/pages/order/order?shop_id=3&type=0', { withShop: false })
     await vi.waitFor(() => expect(document.getElementById('first-frame')).toBeNull())
     const renewed = [{ ...pictured[0], image: '/minipro/goods/juice-new.svg' }, pictured[1]]
