@@ -83,3 +83,17 @@ export const CHOSEN_ROUTES = {
 } as const
 
 export type ChosenOperation = keyof typeof CHOSEN_ROUTES
+
+/**
+ * The stand-in's sandbox of the outside services, answered on the loopback address only, never part of
+ * a real platform: the cashier of the sandbox payments, an order's progress at the shop for demos and
+ * journeys, the WeChat identity of an account, and the SMS outbox.
+ */
+export const SANDBOX_ROUTES = {
+  paymentDetail: ['GET', 'sandbox/pay/detail'],
+  confirmPayment: ['POST', 'sandbox/pay/confirm'],
+  cancelPayment: ['POST', 'sandbox/pay/cancel'],
+  advanceOrder: ['POST', 'sandbox/order/advance'],
+  wechatIdentity: ['GET', 'sandbox/wechat/identity'],
+  latestSms: ['GET', 'sandbox/sms/latest'],
+} as const

@@ -107,6 +107,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     async copy(text) {
       await navigator.clipboard.writeText(text)
     },
+    // WeChat Pay and Alipay need their SDKs in the native shells, which are not built yet.
+    pay: async () => 'fail',
     call(phone) {
       window.open(`tel:${phone.replace(/[^\d+-]/g, '')}`, '_system')
     },

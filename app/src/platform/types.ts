@@ -41,6 +41,11 @@ export interface AppUpdater {
   alert(message: string): Promise<void>
 }
 
+/** The phone's payment services. */
+export type PayProvider = 'wxpay' | 'alipay'
+/** What a payment came to: completed, or not (cancelled, refused, failed, service missing). */
+export type PayOutcome = 'success' | 'fail'
+
 /** The device services the app uses; the web and the native implementations sit beside this file. */
 export interface Platform {
   /** The phone kind the feature flag and the client code follow. */
@@ -78,6 +83,11 @@ export interface Platform {
   copy(text: string): Promise<void>
   /** Opens the phone dialler. */
   call(phone: string): void
+  /**
+   * Opens the provider's payment with the order info the server prepared, passed on unchanged;
+   * answers once the user has finished there. May reject when the service cannot be opened.
+   */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>
   /** Self-update of the installed app, where the shell can do it. */
   readonly updater?: AppUpdater
 }

@@ -1,12 +1,14 @@
 import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
-import type { KeyValueStorage, PickedPlace, Platform, PlatformKind, Position } from './types'
+import type { KeyValueStorage, PayOutcome, PayProvider, PickedPlace, Platform, PlatformKind, Position } from './types'
 
 export interface WebPlatformOptions {
   /** The app's own place picker; the browser has none. */
   pickPlace: (center: Position) => Promise<PickedPlace>
   /** Forces the phone kind (development setting). */
   forceKind?: PlatformKind
+  /** The app's own cashier for the sandbox payments; the browser has no payment service. */
+  pay?: (provider: PayProvider, orderInfo: unknown) => Promise<PayOutcome>
 }
 
 const PUSH_CID_KEY = 'push_cid'
@@ -125,6 +127,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       document.execCommand('copy')
       area.remove()
     },
+    pay: options.pay ?? (async () => 'fail'),
     call(phone) {
       window.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
     },

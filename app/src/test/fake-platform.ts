@@ -41,6 +41,7 @@ export function fakePlatform(overrides: Partial<Platform> & { kind?: PlatformKin
     exitApp: () => {},
     copy: async () => {},
     call: () => {},
+    pay: async () => 'fail',
   }
   return { ...base, ...overrides, storage: (overrides.storage as FakePlatform['storage']) ?? storage, calls } as FakePlatform
 }
