@@ -196,6 +196,18 @@ function drawPngs() {
     c.fill(union(ellipse(41, 38, 14, 11.5), polygon([[48, 46], [51, 53], [42, 48]])), white)
     for (const [x, y] of [[21, 25], [33, 25], [37, 36], [46, 36]]) c.fill(circle(x, y, 2.4), green)
   })
+  // The payment page's other two pay ways, in the same tile as WeChat's.
+  png('images/icon_balance.png', 64, 64, (c) => {
+    c.fill(roundRect(0, 0, 64, 64, 14), rgba('#F5A623'))
+    c.fill(minus(roundRect(12, 18, 40, 30, 6), roundRect(34, 27, 22, 12, 4)), white)
+    c.fill(circle(42, 33, 3), white)
+  })
+  png('images/icon_alipay.png', 64, 64, (c) => {
+    const blue = rgba('#1677FF')
+    c.fill(roundRect(0, 0, 64, 64, 14), blue)
+    c.fill(union(line(18, 20, 46, 20, 5), line(32, 12, 32, 30, 5), line(16, 32, 48, 32, 5)), white)
+    c.fill(union(line(44, 32, 20, 52, 5), line(24, 38, 48, 52, 5)), white)
+  })
   png('images/del.png', 48, 48, (c) => {
     const colour = rgba('#999999')
     c.fill(line(10, 13, 38, 13, 4), colour)

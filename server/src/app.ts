@@ -12,7 +12,10 @@ import { cartRoutes } from './routes/cart.ts'
 import { fileRoutes } from './routes/file.ts'
 import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
+import { offlineRoutes } from './routes/offline.ts'
+import { payRoutes } from './routes/pay.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
 import { serviceRoutes } from './routes/service.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { userRoutes } from './routes/user.ts'
@@ -102,9 +105,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shopRoutes, { ctx })
   await app.register(goodsRoutes, { ctx })
   await app.register(cartRoutes, { ctx })
+  await app.register(payRoutes, { ctx })
+  await app.register(offlineRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
-  if (settings.SANDBOX) await app.register(sandboxRoutes, { ctx })
+  if (settings.SANDBOX) {
+    await app.register(sandboxRoutes, { ctx })
+    await app.register(sandboxPayRoutes, { ctx })
+  }
   const web = await registerWebRoutes(app, ctx)
 
   app.setNotFoundHandler((request, reply) => {
