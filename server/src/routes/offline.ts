@@ -19,7 +19,7 @@ const WRONG_OPENID = '微信身份与当前账号不符'
 const AddInput = z.object({
   shop_id: requiredId(NO_SHOP),
   // Read by hand below: the amount as typed, text or number, must never pass through a float.
-  price: z.unknown(),
+  price: z.unknown().optional(),
 })
 const PayInput = z.object({ order_id: requiredId(NO_ORDER) })
 const PayAsInput = z.object({
