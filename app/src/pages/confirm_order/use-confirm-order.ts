@@ -86,9 +86,9 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
     confirmOrder.value = true
   }
 
-  /** The dialog's confirm: one order, however often it is tapped; the dialog closes on any answer. */
-  async function submit(): Promise<void> {
-    if (submitting.value) return
+  let sending: Promise<void> | null = null
+
+  async function send(): Promise<void> {
     submitting.value = true
     try {
       const res = await orderBuy(body('submit')).catch(() => undefined)
@@ -100,7 +100,17 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
     } finally {
       confirmOrder.value = false
       submitting.value = false
+      sending = null
     }
+  }
+
+  /**
+   * The dialog's confirm: one order, however often it is tapped (a repeated tap waits for the same
+   * answer); the dialog closes on any answer.
+   */
+  function submit(): Promise<void> {
+    sending ??= send()
+    return sending
   }
 
   return { loading, confirmOrder, submitting, shop, lines, amounts, diningType, mobile, remarks, times, pickUpTime, load, askToSubmit, submit }
