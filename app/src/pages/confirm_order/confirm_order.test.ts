@@ -136,6 +136,7 @@ describe('order confirmation', () => {
     expect(nav.stack.map((p) => p.record.path)).not.toContain(PAGE)
     expect(submits).toHaveLength(1)
     expect(submits[0]).toMatchObject({ action: 'submit', appoint_time: true, mobile: '13800138000', dining_type: 1 })
+    expect(submits[0]).not.toHaveProperty('user_remark')
   })
 
   it('should send the chosen time in seconds, the dining mode and the remark', async () => {
