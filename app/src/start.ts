@@ -4,6 +4,7 @@ import App from './App.vue'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
+import { useCashier } from '@/components/cashier/cashier-store'
 import PageLink from '@/components/page-link/PageLink.vue'
 // The first screen ships with the app's own code (the registry opens it from there).
 import '@/pages/index/index.vue'
@@ -18,13 +19,14 @@ import { useAppStore } from '@/store'
 /** The other page the server draws a frame for. */
 const MENU_PATH = 'pages/order/order'
 
-async function createPlatform(pickPlace: Platform['chooseLocation']): Promise<Platform> {
+async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay']): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native')
     return createNativePlatform({ pickPlace })
   }
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
-  return createWebPlatform({ pickPlace, forceKind: forced || undefined })
+  // The browser has no payment service: the sandbox cashier stands in for it.
+  return createWebPlatform({ pickPlace, pay, forceKind: forced || undefined })
 }
 
 async function start() {
@@ -33,7 +35,10 @@ async function start() {
   app.use(pinia)
 
   // Device services first: on native the stores are read into memory before anything reads them.
-  const platform = await createPlatform((center) => usePlacePicker(pinia).open(center))
+  const platform = await createPlatform(
+    (center) => usePlacePicker(pinia).open(center),
+    (provider, orderInfo) => useCashier(pinia).pay(provider, orderInfo),
+  )
   installPlatform(platform)
 
   // The session store restores the token and the configuration from the cache; every

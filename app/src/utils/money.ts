@@ -17,3 +17,17 @@ export function formatMoney(amount: Big | string | number | null | undefined): s
   if (amount instanceof Big) return amount.toFixed(2)
   return sumMoney(amount).toFixed(2)
 }
+
+/**
+ * An amount as the order screens print it: "0.00" for zero or anything that is not a number,
+ * otherwise two decimals, rounded half up on the decimal text itself.
+ */
+export function generatePrice(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  try {
+    const amount = new Big(text)
+    return amount.eq(0) ? '0.00' : amount.toFixed(2)
+  } catch {
+    return '0.00'
+  }
+}

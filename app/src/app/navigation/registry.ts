@@ -28,6 +28,21 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/pages/goods_detail/goods_detail.vue'),
   },
   { path: 'pages/login/login', title: '登录', bar: { color: WHITE }, component: () => import('@/pages/login/login.vue') },
+  {
+    path: 'pages/confirm_order/confirm_order',
+    title: '确认订单',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/pages/confirm_order/confirm_order.vue'),
+  },
+  { path: 'pages/payment/payment', title: '订单支付', bar: { color: WHITE }, auth: true, component: () => import('@/pages/payment/payment.vue') },
+  {
+    path: 'pages/pay_result/pay_result',
+    title: '支付结果',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/pages/pay_result/pay_result.vue'),
+  },
   { path: 'pages/webview/webview', title: 'Orvanta', bar: { color: WHITE }, component: () => import('@/pages/webview/webview.vue') },
   {
     path: 'pages/forget_pwd/forget_pwd',

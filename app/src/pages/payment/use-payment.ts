@@ -1,0 +1,69 @@
+import { ref, shallowRef } from 'vue'
+import { PAY_WAY, type PayWayEntry, type PayWayReply } from '@lanqi/contracts'
+import { getPayway, prepay } from '@/api/order'
+import { events } from '@/app/events'
+import { HOME_PATH, usePageTimers, useNavigator, type PageQuery } from '@/app/navigation'
+import { alipay, wxpay } from '@/utils/pay'
+
+const FROM = 'order'
+const SHORT_OF_BALANCE = '余额不足'
+
+export function usePayment({ now = () => Date.now() }: { now?: () => number } = {}) {
+  const nav = useNavigator()
+  const timers = usePageTimers()
+
+  const orderId = ref('')
+  const amount = ref('0')
+  /** Seconds until the unpaid order closes. */
+  const timeout = ref(0)
+  const payway = ref<number | undefined>()
+  const paywayList = shallowRef<PayWayEntry[]>([])
+  const loadingSkeleton = ref(true)
+  const loadingPay = ref(false)
+
+  async function goBack() {
+    // Opened alone (from an address): there is no page below, so start over at home.
+    if (!(await nav.navigateBack())) await nav.reLaunch(`/${HOME_PATH}`)
+  }
+
+  async function loadPayways() {
+    const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
+    if (timers.ended || res?.code !== 1 || !res.data) return
+    const data = res.data as PayWayReply
+    amount.value = String(data.order_amount ?? '0')
+    paywayList.value = Array.isArray(data.pay_way) ? data.pay_way : []
+    payway.value = paywayList.value[0]?.pay_way
+    timeout.value = Number(data.cancel_time) - now() / 1000
+    loadingSkeleton.value = false
+  }
+
+  function load(query: PageQuery) {
+    const id = query.order_id
+    if (id === undefined || id === null || id === '') return void goBack()
+    orderId.value = String(id)
+    void loadPayways()
+  }
+
+  function finish(result: boolean) {
+    events.emit('payment', { result, order_id: orderId.value })
+    if (timers.onTop()) void goBack()
+  }
+
+  async function pay() {
+    if (loadingPay.value) return
+    loadingPay.value = true
+    try {
+      const chosen = payway.value
+      const res = await prepay({ from: FROM, order_id: orderId.value, pay_way: chosen as number }).catch(() => undefined)
+      if (timers.ended || !res || res.code !== 1 || res.msg === SHORT_OF_BALANCE) return
+      if (amount.value === '0.00' || chosen === PAY_WAY.balance) return finish(true)
+      if (chosen === PAY_WAY.wechat) return finish((await wxpay((res.data as { data?: unknown } | null)?.data)) === 'success')
+      if (chosen === PAY_WAY.alipay) return finish((await alipay(res.data)) === 'success')
+    } finally {
+      // Busy a moment longer, so a tap that lands as the answer comes is not a second payment.
+      timers.later(() => (loadingPay.value = false), 500)
+    }
+  }
+
+  return { orderId, amount, timeout, payway, paywayList, loadingSkeleton, loadingPay, load, pay }
+}
