@@ -89,6 +89,9 @@ describe('order detail', () => {
     expect(row('订单备注')).toBe('-')
     expect(top().text()).toContain('合计：￥25.10')
     expect(top().text()).toContain('招牌牛肉面')
+    const go = vi.spyOn(useNavigator(), 'navigateTo')
+    await top().findAll('button').find((b) => b.text() === '支付结果')!.trigger('click')
+    expect(go.mock.calls).toEqual([['/pages/pay_result/pay_result?id=5']])
   })
 
   it('should leave out point rows at 0 and show "-" for an unknown pay way and no pay time', async () => {

@@ -85,7 +85,6 @@ function commentServer(reply = () => ok(null, '评价成功')) {
   return bodies
 }
 
-const visibleText = () => document.body.textContent ?? ''
 
 afterEach(() => {
   vi.mocked(toast).mockClear()
@@ -124,6 +123,10 @@ describe('order list', () => {
     await nav.settled()
     expect(nav.top()?.record.path).toBe('pages/login/login')
     expect(log).toEqual([])
+    // Back from a sign-in, the list loads.
+    useAppStore().token = 't'
+    await nav.navigateBack()
+    await until(() => expect(log).toEqual(['current 1']))
   })
 
   it('should show the empty state for a tab without orders', async () => {
@@ -230,6 +233,8 @@ describe('review popup', () => {
     const { pane, button, review, publish, content, popup } = await openHistory([order(1, { ...done, shop_id: 9 }), order(2, done)])
     await review(0)
     expect(content().value).toBe('用户默认好评!')
+    // A double tap posts once.
+    Array.from(popup().querySelectorAll('button')).find((b) => b.textContent?.trim() === '发布')!.click()
     await publish()
     expect(bodies).toEqual([{ order_id: 1, content: '用户默认好评!', fraction: 5, shop_id: 9, images: [] }])
     expect(toast).toHaveBeenCalledWith({ title: '评价成功', endtime: 1000 })
