@@ -21,6 +21,12 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/pages/order/order.vue'),
   },
   {
+    path: 'pages/order_list/order_list',
+    title: '订单详情',
+    bar: { color: YELLOW },
+    component: () => import('@/pages/order_list/order_list.vue'),
+  },
+  {
     path: 'pages/goods_detail/goods_detail',
     name: 'goods_detail',
     title: '商品详情',
@@ -43,6 +49,13 @@ export const PAGES: PageRecord[] = [
     auth: true,
     component: () => import('@/pages/pay_result/pay_result.vue'),
   },
+  {
+    path: 'pages/order_detail/order_detail',
+    title: '订单详情',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/pages/order_detail/order_detail.vue'),
+  },
   { path: 'pages/webview/webview', title: 'Orvanta', bar: { color: WHITE }, component: () => import('@/pages/webview/webview.vue') },
   {
     path: 'pages/forget_pwd/forget_pwd',
@@ -58,6 +71,13 @@ export const PAGES: PageRecord[] = [
   },
   { path: 'pages/search-page/search-page', bar: { own: true }, component: () => import('@/pages/search-page/search-page.vue') },
   { path: 'pages/index/shop-list/shop-list', bar: { own: true }, component: () => import('@/pages/index/shop-list/shop-list.vue') },
+  {
+    path: 'bundle/pages/order_details/order_details',
+    title: '订单详情',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/bundle/pages/order_details/order_details.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */
