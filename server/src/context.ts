@@ -3,6 +3,7 @@ import type { Settings } from './settings.ts'
 import type { Region } from './services/regions.ts'
 import { cartRepository } from './repositories/cart.ts'
 import { goodsRepository } from './repositories/goods.ts'
+import { ordersRepository } from './repositories/orders.ts'
 import { reviewsRepository } from './repositories/reviews.ts'
 import { usersRepository } from './repositories/users.ts'
 import { sessionsRepository } from './repositories/sessions.ts'
@@ -26,6 +27,7 @@ export interface Context {
   goods: ReturnType<typeof goodsRepository>
   cart: ReturnType<typeof cartRepository>
   reviews: ReturnType<typeof reviewsRepository>
+  orders: ReturnType<typeof ordersRepository>
   uploadsDir: string
 }
 
@@ -52,5 +54,6 @@ export function createContext(options: {
     goods: goodsRepository(db),
     cart: cartRepository(db),
     reviews: reviewsRepository(db),
+    orders: ordersRepository(db),
   }
 }
