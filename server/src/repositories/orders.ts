@@ -66,6 +66,9 @@ export interface NewOrder {
   cancelSeconds: number
 }
 
+/** Thrown inside the creating transaction, so that everything it wrote is rolled back. */
+export class StockShortError extends Error {}
+
 export type OrdersRepository = ReturnType<typeof ordersRepository>
 
 const ORDER_COLUMNS = `o.id, o.order_sn, o.user_id, o.shop_id, o.order_type, o.dining_type, o.status, o.mobile,
@@ -194,11 +197,11 @@ export function ordersRepository(db: Db) {
 
     /**
      * Creates the order from cart lines whose stock has been checked: takes the stock and the points and
-     * empties those lines. Throws (rolling back) when stock ran short meanwhile; call inside a transaction.
+     * empties those lines. Throws StockShortError (rolling back) when stock ran short meanwhile; call inside a transaction.
      */
     create(order: NewOrder, now: number): number {
       for (const [itemId, num] of piecesPerItem(order.lines)) {
-        if (takeStock.run(num, itemId, num).changes !== 1) throw new Error(`stock of item ${itemId} ran short`)
+        if (takeStock.run(num, itemId, num).changes !== 1) throw new StockShortError(`stock of item ${itemId} ran short`)
       }
       const goodsCents = order.lines.reduce((sum, l) => sum + l.unitCents * l.num, 0)
       const goodsNum = order.lines.reduce((sum, l) => sum + l.num, 0)

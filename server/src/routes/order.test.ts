@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderPage, OrderPreview, OrderRecord } from '@lanqi/contracts'
 import type { DemoGoods } from '../db/demo-menus.ts'
 import { insertMenu, type WrittenGoods } from '../db/menu-writer.ts'
@@ -186,6 +186,21 @@ describe('orders', () => {
   })
 
   describe('submit', () => {
+    it('should roll the whole order back when another writer took the stock after the check', async () => {
+      await as(customer).add(bigTea, 2)
+      await as(customer).add(tea, 3)
+      db().prepare('UPDATE goods_items SET stock = 2 WHERE id = ?').run(tea.items[0].id)
+      const check = vi.spyOn(server.app.ctx.orders, 'hasStockFor').mockReturnValue(true)
+      try {
+        expect(await as(customer).submit()).toEqual({ code: 0, show: 1, msg: '抱歉,库存不足', data: null })
+      } finally {
+        check.mockRestore()
+      }
+      expect(orderCount()).toBe(0)
+      expect([stockOf(bigTea), stockOf(tea), pointsOf()]).toEqual([100, 2, 10000])
+      expect(db().prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(2)
+    })
+
     it('should turn the shop\'s cart into one order, taking its stock and points, and the same submit again into none', async () => {
       await as(customer).add(tea, 2, ['珍珠'])
       await as(customer).add(bigTea)
