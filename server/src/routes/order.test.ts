@@ -533,3 +533,23 @@ describe('the demo customer\'s orders', () => {
     }
   })
 })
+
+describe('the closing timer', () => {
+  it('should close expired orders every 30 seconds without a request, and stop with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const server = await buildTestServer({ seed: true })
+      const unpaid = () => server.app.db.prepare('SELECT COUNT(*) FROM orders WHERE status = 0').pluck().get()
+      expect(unpaid()).toBe(1)
+      server.clock.advance(15 * MINUTE)
+      vi.advanceTimersByTime(29_999)
+      expect(unpaid()).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(unpaid()).toBe(0)
+      await server.app.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
