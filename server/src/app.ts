@@ -14,6 +14,7 @@ import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { payRoutes } from './routes/pay.ts'
+import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
 import { serviceRoutes } from './routes/service.ts'
@@ -45,6 +46,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+// Unpaid orders past their time also close while nobody asks for orders.
+const ORDER_SWEEP_MS = 30_000
 
 /** Builds the whole server; nothing listens until the caller calls listen(). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -69,7 +72,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   app.decorate('db', db)
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => db.close())
+  const sweep = setInterval(() => {
+    try {
+      ctx.orders.closeExpired(ctx.now())
+    } catch (error) {
+      app.log.error({ err: error }, 'closing expired orders failed')
+    }
+  }, ORDER_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    db.close()
+  })
 
   // Set before any plugin: error handlers are inherited when a plugin is registered.
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
@@ -107,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cartRoutes, { ctx })
   await app.register(payRoutes, { ctx })
   await app.register(offlineRoutes, { ctx })
+  await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
   if (settings.SANDBOX) {

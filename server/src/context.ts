@@ -4,6 +4,7 @@ import type { Region } from './services/regions.ts'
 import { cartRepository } from './repositories/cart.ts'
 import { goodsRepository } from './repositories/goods.ts'
 import { paymentsRepository } from './repositories/payments.ts'
+import { ordersRepository } from './repositories/orders.ts'
 import { reviewsRepository } from './repositories/reviews.ts'
 import { usersRepository } from './repositories/users.ts'
 import { sessionsRepository } from './repositories/sessions.ts'
@@ -28,6 +29,7 @@ export interface Context {
   cart: ReturnType<typeof cartRepository>
   reviews: ReturnType<typeof reviewsRepository>
   payments: ReturnType<typeof paymentsRepository>
+  orders: ReturnType<typeof ordersRepository>
   uploadsDir: string
 }
 
@@ -55,5 +57,6 @@ export function createContext(options: {
     cart: cartRepository(db),
     reviews: reviewsRepository(db),
     payments: paymentsRepository(db),
+    orders: ordersRepository(db),
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
 import { DEMO_PASSWORD } from './db/demo-world.ts'
 import { isCommonPassword, PASSWORD_MAX, PASSWORD_MIN, passwordLength } from './services/password-rules.ts'
 
@@ -57,6 +58,12 @@ const schema = z.object({
     .max(365, 'must be an integer between 1 and 365')
     .default(7),
   CORS_ORIGINS: originList.default([]),
+  ORDER_CANCEL_SECONDS: z.coerce
+    .number({ error: 'must be an integer between 60 and 86400' })
+    .int('must be an integer between 60 and 86400')
+    .min(60, 'must be an integer between 60 and 86400')
+    .max(86400, 'must be an integer between 60 and 86400')
+    .default(DEFAULT_ORDER_CANCEL_SECONDS),
   DEMO_PASSWORD: z
     .string()
     .refine((p) => passwordLength(p) >= PASSWORD_MIN && passwordLength(p) <= PASSWORD_MAX && !isCommonPassword(p), PASSWORD_RULE)
@@ -86,6 +93,11 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
     name: 'CORS_ORIGINS',
     default: '(empty)',
     meaning: 'other origins whose pages may call the API, comma-separated (the native shells: `https://localhost,capacitor://localhost`)',
+  },
+  {
+    name: 'ORDER_CANCEL_SECONDS',
+    default: String(DEFAULT_ORDER_CANCEL_SECONDS),
+    meaning: 'seconds after which an unpaid order closes and gives back its stock and points (60–86400)',
   },
   { name: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'password of the demo accounts, set when the demo world is seeded' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },

@@ -261,3 +261,31 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     pointsLots: [], ownsShopId: 1,
   },
 ]
+
+export interface DemoOrder {
+  shopId: number
+  /** 0 待付款, 1 制作中, 2 待取餐, 3 已完成, 4 已关闭 */
+  status: 0 | 1 | 2 | 3 | 4
+  minutesAgo: number
+  /** [place of the goods among the shop's goods on sale, pieces]; the goods' first item in stock is bought. */
+  lines: Array<[number, number]>
+  orderType: 1 | 2
+  diningType: 1 | 2
+  remark: string
+  /** 0 while unpaid, else the pay-way code */
+  payWay: 0 | 1 | 2 | 3
+  takeCode: string
+  /** Whether the shop's share of spending points was used. */
+  usesPoints: boolean
+  review: { fraction: number; content: string } | null
+}
+
+/** The demo customer's orders, one or more in every state, so each list, button and countdown shows. */
+export const DEMO_ORDERS: DemoOrder[] = [
+  { shopId: 1, status: 0, minutesAgo: 3, lines: [[0, 1], [2, 2]], orderType: 1, diningType: 1, remark: '少放辣', payWay: 0, takeCode: '', usesPoints: false, review: null },
+  { shopId: 6, status: 1, minutesAgo: 12, lines: [[0, 2]], orderType: 1, diningType: 2, remark: '', payWay: 1, takeCode: '', usesPoints: true, review: null },
+  { shopId: 11, status: 2, minutesAgo: 40, lines: [[1, 1], [3, 1]], orderType: 1, diningType: 1, remark: '', payWay: 2, takeCode: '3826', usesPoints: true, review: null },
+  { shopId: 1, status: 3, minutesAgo: 26 * 60, lines: [[1, 1], [4, 1]], orderType: 1, diningType: 1, remark: '', payWay: 3, takeCode: '1057', usesPoints: true, review: null },
+  { shopId: 6, status: 3, minutesAgo: 3 * 24 * 60, lines: [[1, 1]], orderType: 2, diningType: 2, remark: '', payWay: 1, takeCode: '7413', usesPoints: false, review: { fraction: 5, content: '出餐很快，味道不错，下次还来！' } },
+  { shopId: 21, status: 4, minutesAgo: 5 * 24 * 60, lines: [[0, 1]], orderType: 1, diningType: 2, remark: '', payWay: 0, takeCode: '', usesPoints: false, review: null },
+]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './database.ts'
 import { MENUS, REVIEWS, SHOP_1_REVIEW_COUNT } from './demo-menus.ts'
-import { BIG_SHOP_ID, DEMO_ACCOUNTS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
+import { BIG_SHOP_ID, DEMO_ACCOUNTS, DEMO_ORDERS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
 import { seedDemoWorld } from './seed.ts'
 import { distanceMetres } from '../services/geo.ts'
 
@@ -61,7 +61,7 @@ describe('the demo menus', () => {
     const older = openDatabase(':memory:')
     await seedDemoWorld(older)
     // What a data folder seeded before menus existed holds once the new tables are migrated in.
-    older.exec('DELETE FROM shop_reviews; DELETE FROM goods_categories;')
+    older.exec('DELETE FROM orders; DELETE FROM account_records; DELETE FROM shop_reviews; DELETE FROM goods_categories;')
     older.prepare('DELETE FROM shops WHERE id = ?').run(BIG_SHOP_ID)
     expect(counts(older).goods).toBe(0)
 
@@ -115,5 +115,50 @@ describe('the demo menus', () => {
       expect(review.images.length).toBeLessThanOrEqual(3)
     }
     expect(REVIEWS.some((r) => r.images.length > 0)).toBe(true)
+  })
+})
+
+describe('the demo orders', () => {
+  const NOW = Date.UTC(2026, 5, 1, 2, 0, 0)
+  const orders = (db: ReturnType<typeof openDatabase>) =>
+    db
+      .prepare(
+        `SELECT o.status, o.goods_amount_cents AS goods, o.order_amount_cents + o.spending_points_cents AS paid_and_points,
+           (SELECT SUM(unit_cents * num) FROM order_lines WHERE order_id = o.id) AS lines,
+           (SELECT COUNT(*) FROM shop_reviews WHERE order_id = o.id) AS reviews, o.take_code, o.paid_at IS NOT NULL AS paid,
+           u.mobile
+         FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
+      )
+      .all() as Array<{ status: number; goods: number; paid_and_points: number; lines: number; reviews: number; take_code: string; paid: number; mobile: string }>
+
+  it('should give the demo customer orders in every state, with lines that add up', async () => {
+    const db = openDatabase(':memory:')
+    await seedDemoWorld(db, NOW)
+    const rows = orders(db)
+    expect(rows).toHaveLength(DEMO_ORDERS.length)
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3, 4]))
+    for (const row of rows) {
+      expect(row.mobile).toBe('13800000000')
+      expect(row.lines).toBe(row.goods)
+      expect(row.paid_and_points).toBe(row.goods)
+      expect(row.paid).toBe(row.status === 0 || row.status === 4 ? 0 : 1)
+      expect(row.take_code).toMatch(row.status === 2 || row.status === 3 ? /^\d{4}$/ : /^$/)
+    }
+    expect(rows.filter((r) => r.status === 3).map((r) => r.reviews).sort()).toEqual([0, 1])
+    db.close()
+  })
+
+  it('should give an older demo database without orders the customer\'s orders, once', async () => {
+    const fresh = openDatabase(':memory:')
+    await seedDemoWorld(fresh, NOW)
+    const older = openDatabase(':memory:')
+    await seedDemoWorld(older, NOW)
+    older.exec('DELETE FROM shop_reviews WHERE order_id IS NOT NULL; DELETE FROM account_records; DELETE FROM orders;')
+    expect(await seedDemoWorld(older, NOW)).toBe(true)
+    expect(orders(older)).toEqual(orders(fresh))
+    expect(await seedDemoWorld(older, NOW)).toBe(false)
+    expect(orders(older)).toHaveLength(DEMO_ORDERS.length)
+    fresh.close()
+    older.close()
   })
 })

@@ -1,10 +1,15 @@
 import type { Db } from './database.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { MENUS, REVIEWS } from './demo-menus.ts'
-import { BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_PASSWORD, PLACES, SHOPS, type DemoShop } from './demo-world.ts'
+import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
+import { specValueText } from '../repositories/goods.ts'
+import { spendingPointsDeduction } from '../services/deduction.ts'
+import { chinaStamp } from '../services/time.ts'
+import { BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, PLACES, SHOPS, type DemoShop } from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
 
 export function isEmpty(db: Db): boolean {
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
@@ -14,10 +19,15 @@ export function isEmpty(db: Db): boolean {
 
 /**
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
- * except that a demo world from before menus existed gets its menus and reviews (then also true).
+ * except that a demo world from before menus or orders existed gets its menus and reviews, or the demo
+ * customer's orders (then also true).
  */
 export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
-  if (!isEmpty(db)) return seedMenus(db, now)
+  if (!isEmpty(db)) {
+    const menus = seedMenus(db, now)
+    const orders = seedOrders(db, now)
+    return menus || orders
+  }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
 
@@ -63,6 +73,7 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
     for (const p of PLACES) insertPlace.run({ ...p, address: `杭州市临平区${p.street}${p.number}号` })
   })()
   seedMenus(db, now)
+  seedOrders(db, now)
   return true
 }
 
@@ -105,5 +116,97 @@ function seedMenus(db: Db, now: number): boolean {
     for (const menu of MENUS) if (isDemoShop(menu.shopId)) insertMenu(db, menu.shopId, menu.categories)
     for (const review of REVIEWS) if (isDemoShop(review.shopId)) insertReview(db, review)
     return true
+  })()
+}
+
+/**
+ * The demo customer's orders, when no order exists at all and the customer and the shops are the demo
+ * world's. The unpaid one holds its stock as a real one would, so closing it gives back what it took.
+ */
+function seedOrders(db: Db, now: number): boolean {
+  return db.transaction(() => {
+    if ((db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number) > 0) return false
+    const account = DEMO_ACCOUNTS.find((a) => a.role === 'customer')!
+    const customer = db.prepare('SELECT id, nickname, avatar FROM users WHERE mobile = ? AND sn = ?').get(account.mobile, account.sn) as
+      | { id: number; nickname: string; avatar: string }
+      | undefined
+    if (!customer) return false
+    const shops = db.prepare('SELECT id, name, spending_points_proportion FROM shops WHERE id = ?')
+    const goodsOfShop = db.prepare(
+      `SELECT g.id, g.name, g.image, i.id AS item_id, i.image AS item_image, i.price_cents, i.spec_value_ids
+       FROM goods g JOIN goods_items i ON i.id = (SELECT MIN(id) FROM goods_items WHERE goods_id = g.id AND stock > 0)
+       WHERE g.shop_id = ? AND g.status = 1 ORDER BY g.id`,
+    )
+    const valueText = db.prepare('SELECT value FROM goods_spec_values WHERE id = ?').pluck()
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (order_sn, user_id, shop_id, order_type, dining_type, status, mobile, user_remark, goods_num,
+         goods_amount_cents, spending_points_cents, order_amount_cents, take_code, pay_way, paid_at, cancel_seconds,
+         closed_at, finished_at, created_at)
+       VALUES (@sn, @userId, @shopId, @orderType, @diningType, @status, @mobile, @remark, @goodsNum, @goodsCents,
+         @pointsCents, @orderCents, @takeCode, @payWay, @paidAt, @cancelSeconds, @closedAt, @finishedAt, @createdAt)`,
+    )
+    const insertLine = db.prepare(
+      `INSERT INTO order_lines (order_id, goods_id, item_id, name, image, spec_value_str, unit_cents, num)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const takeStock = db.prepare('UPDATE goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    const insertRecord = db.prepare(
+      `INSERT INTO account_records (user_id, kind, change_cents, remark, order_id, created_at)
+       VALUES (?, 'spending_points', ?, '下单抵扣消费积分', ?, ?)`,
+    )
+    const insertReview = db.prepare(
+      `INSERT INTO shop_reviews (shop_id, user_id, nickname, avatar, fraction, content, created_at, order_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+
+    let seeded = false
+    DEMO_ORDERS.forEach((order, index) => {
+      const shop = shops.get(order.shopId) as { id: number; name: string; spending_points_proportion: number } | undefined
+      if (!shop || shop.name !== SHOPS.find((s) => s.id === order.shopId)?.name) return
+      const goods = goodsOfShop.all(shop.id) as Array<{
+        id: number; name: string; image: string; item_id: number; item_image: string; price_cents: number; spec_value_ids: string
+      }>
+      if (goods.length === 0) return
+      const lines = order.lines.map(([place, num]) => ({ ...goods[place % goods.length], num }))
+      const createdAt = now - order.minutesAgo * MINUTE_MS
+      const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.num, 0)
+      const pointsCents = order.usesPoints ? spendingPointsDeduction(goodsCents, shop.spending_points_proportion, goodsCents) : 0
+      const paidAt = order.payWay === 0 ? null : createdAt + MINUTE_MS
+      const orderId = Number(
+        insertOrder.run({
+          sn: `${chinaStamp(createdAt)}${String(1001 + index * 1379).slice(-4)}`,
+          userId: customer.id,
+          shopId: shop.id,
+          orderType: order.orderType,
+          diningType: order.diningType,
+          status: order.status,
+          mobile: account.mobile,
+          remark: order.remark,
+          goodsNum: lines.reduce((sum, l) => sum + l.num, 0),
+          goodsCents,
+          pointsCents,
+          orderCents: goodsCents - pointsCents,
+          takeCode: order.takeCode,
+          payWay: order.payWay,
+          paidAt,
+          cancelSeconds: DEFAULT_ORDER_CANCEL_SECONDS,
+          closedAt: order.status === 4 ? createdAt + DEFAULT_ORDER_CANCEL_SECONDS * 1000 : null,
+          finishedAt: order.status === 3 ? createdAt + 20 * MINUTE_MS : null,
+          createdAt,
+        }).lastInsertRowid,
+      )
+      for (const l of lines) {
+        const specText = specValueText(l.spec_value_ids, (id) => valueText.get(id) as string | undefined)
+        insertLine.run(orderId, l.id, l.item_id, l.name, l.item_image || l.image, specText, l.price_cents, l.num)
+        if (order.status === 0) takeStock.run(l.num, l.item_id, l.num)
+      }
+      if (pointsCents > 0) insertRecord.run(customer.id, -pointsCents, orderId, createdAt)
+      if (order.review) {
+        insertReview.run(shop.id, customer.id, customer.nickname, customer.avatar, order.review.fraction, order.review.content,
+          createdAt + 30 * MINUTE_MS, orderId)
+      }
+      seeded = true
+    })
+    return seeded
   })()
 }

@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE } from '../http/inputs.ts'
 import { isLocalCaller } from '../http/security.ts'
+import { orderSandboxRoutes } from './order.ts'
 
 const LatestInput = z.object({
   mobile: z.string({ error: '请输入正确的手机号' }).regex(MOBILE, '请输入正确的手机号'),
@@ -22,4 +23,7 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     const code = ctx.sms.latestDelivered(parsed.data.mobile)
     return code ? ok({ mobile: parsed.data.mobile, code }) : fail('暂无可用验证码')
   })
+
+  // Registered inside, so the loopback check above covers it too.
+  await app.register(orderSandboxRoutes, { ctx })
 }
