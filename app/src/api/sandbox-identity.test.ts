@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
 import { sandboxWechatIdentity } from './sandbox-identity'
+
+vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 
 describe('sandbox WeChat identity', () => {
   it.each([
