@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { offlineOrder, offlineUnifiedpay } from '@/api/order'
 import { useNavigator, usePageTimers } from '@/app/navigation'
-import { useGetters } from '@/store'
+import { useAppStore } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { isMoneyAmount, pointsDeduction } from '@/utils/deduction'
 import { wxpay } from '@/utils/pay'
@@ -17,11 +17,12 @@ export const INVALID_AMOUNT = '请输入合法的金额'
 
 /** The counter payment of an amount to one shop: the typed amount, its deduction, and the payment. */
 export function useCounterPay(shop: () => CounterShop) {
-  const getters = useGetters()
+  // The store itself, not the shared getters: those look the store up on every read, also while drawing.
+  const app = useAppStore()
   const nav = useNavigator()
   const timers = usePageTimers()
   const price = ref('')
-  const amounts = computed(() => pointsDeduction(price.value, shop().proportion, getters.spendingNum))
+  const amounts = computed(() => pointsDeduction(price.value, shop().proportion, app.userInfo?.spending_points))
 
   /** Every text the field takes is checked as it comes. */
   function input(value: string | number) {

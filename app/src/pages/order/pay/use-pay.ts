@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { userAddOrder, userUnifiedpay } from '@/api/order'
 import { shopDetail } from '@/api/shop'
 import { useNavigator, usePageTimers } from '@/app/navigation'
-import { OPENID, SCENE, useAppStore, useGetters } from '@/store'
+import { OPENID, SCENE, useAppStore } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { useCache } from '@/utils/cache'
 import { isMoneyAmount, pointsDeduction } from '@/utils/deduction'
@@ -16,7 +16,6 @@ export type PayProblem = '' | 'no-openid' | 'shop-failed'
 /** The counter payment of the shop the launch query named, paid by the user's WeChat id. */
 export function usePay() {
   const app = useAppStore()
-  const getters = useGetters()
   const nav = useNavigator()
   const timers = usePageTimers()
   const cache = useCache()
@@ -28,7 +27,7 @@ export function usePay() {
   const shopId = ref<number | string>(0)
   const loading = ref(true)
   const problem = ref<PayProblem>('')
-  const amounts = computed(() => pointsDeduction(price.value, proportion.value, getters.spendingNum))
+  const amounts = computed(() => pointsDeduction(price.value, proportion.value, app.userInfo?.spending_points))
 
   const openid = () => String(cache.get(OPENID) || '')
 
