@@ -67,6 +67,7 @@ describe.each(['pages/order/confirm-pay/confirm-pay', 'pages/goods_detail/confir
     counterServer()
     const { top, type } = await open()
     expect(top().find('h1').text()).toBe('临平面馆 & 茶')
+    await until(() => expect(top().find('.loading-view').exists()).toBe(false))
     await type('100')
     expect(top().text()).toContain('返利积分抵扣4.00')
     expect(top().text()).toContain('实付金额￥96.00')
