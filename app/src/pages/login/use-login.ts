@@ -8,11 +8,14 @@ import { oneAtATime } from '@/utils/busy'
 import { useCache } from '@/utils/cache'
 import { toast } from '@/utils/toast'
 
+/** How long the step back waits for the WeChat id beyond its own delay. */
+const IDENTITY_WAIT_MS = 1500
+
 /**
  * Keeps the signed-in user's WeChat open id for the counter payment, where the phone knows one; an
  * open id of an earlier account is dropped. A failure here never holds up the login.
  */
-async function rememberWechatIdentity(): Promise<void> {
+async function rememberWechatIdentity(sameSession: () => boolean): Promise<void> {
   const lookup = usePlatform().wechatIdentity
   let openid: string | undefined
   try {
@@ -20,6 +23,8 @@ async function rememberWechatIdentity(): Promise<void> {
   } catch (error) {
     console.warn('WeChat identity unavailable', error)
   }
+  // An answer that comes after a sign-out belongs to nobody on this phone.
+  if (!sameSession()) return
   if (openid) useCache().set(OPENID, openid)
   else useCache().remove(OPENID)
 }
@@ -52,10 +57,12 @@ export function useLogin() {
     app.login(res.data)
     useCache().remove(BACK_URL)
     // Asked beside the short delay, so that the page the user returns to finds it.
-    const identity = rememberWechatIdentity()
+    const token = app.token
+    const identity = rememberWechatIdentity(() => app.token === token)
     // Busy through the short delay too; a person who already went back is not sent back again.
     const stayed = await timers.wait(300)
-    await identity
+    // A slow answer is not waited for long; it is still kept when it comes.
+    await Promise.race([identity, timers.wait(IDENTITY_WAIT_MS)])
     if (stayed && timers.onTop()) await backPage('/pages/index/index', '3')
   })
 
