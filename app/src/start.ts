@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { sandboxWechatIdentity } from '@/api/sandbox-identity'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import { useCashier } from '@/components/cashier/cashier-store'
 import PageLink from '@/components/page-link/PageLink.vue'
@@ -25,8 +26,9 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
     return createNativePlatform({ pickPlace })
   }
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
-  // The browser has no payment service: the sandbox cashier stands in for it.
-  return createWebPlatform({ pickPlace, pay, forceKind: forced || undefined })
+  // The browser has no payment service and no WeChat: the sandbox cashier stands in for the one,
+  // the stand-in's sandbox names the account's WeChat identity for the other.
+  return createWebPlatform({ pickPlace, pay, forceKind: forced || undefined, wechatIdentity: sandboxWechatIdentity })
 }
 
 async function start() {
@@ -59,6 +61,9 @@ async function start() {
     nav.attachHistory(createWebHistory(window, (count) => void nav.navigateBack(count, true), () => nav.stack.length - 1))
   }
   app.mount('#app')
+  // The launch query is taken before the first page loads: an address such as
+  // /pages/order/pay?scene=shopid%3D25 opens the counter payment, which reads that shop id on load.
+  captureLaunchQuery(platform.launchQuery())
   const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
   await nav.start(entry && entry !== '' ? entry : undefined)
   // The server draws frames for the home screen and the menu, which take them down themselves; any
@@ -66,18 +71,16 @@ async function start() {
   const first = nav.top()?.record.path
   if (first !== HOME_PATH && first !== MENU_PATH) releaseFirstFrame()
 
-  // Launch, then show: the launch query may carry a shop id.
+  // Launch, then show.
   platform.getPushClientId().then(
     (cid) => console.info('push client id ready', cid.length > 0),
     (error) => console.info('push client id unavailable', error),
   )
-  const onShow = () => {
+  // The first show's launch query was taken above.
+  platform.getPushClientId().catch(() => undefined)
+  platform.onResume(() => {
     captureLaunchQuery(platform.launchQuery())
     platform.getPushClientId().catch(() => undefined)
-  }
-  onShow()
-  platform.onResume(() => {
-    onShow()
     nav.top()?.ctx.fire('show')
   })
   platform.onPause(() => nav.top()?.ctx.fire('hide'))

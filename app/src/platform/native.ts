@@ -109,6 +109,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     },
     // WeChat Pay and Alipay need their SDKs in the native shells, which are not built yet.
     pay: async () => 'fail',
+    // No wechatIdentity either, for the same reason: the counter payment then asks the user to sign in.
     call(phone) {
       window.open(`tel:${phone.replace(/[^\d+-]/g, '')}`, '_system')
     },

@@ -88,6 +88,11 @@ export interface Platform {
    * answers once the user has finished there. May reject when the service cannot be opened.
    */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>
+  /**
+   * The signed-in user's WeChat open id, where the phone knows one; undefined when it has none.
+   * Absent where the shell has no WeChat sign-in.
+   */
+  wechatIdentity?(): Promise<string | undefined>
   /** Self-update of the installed app, where the shell can do it. */
   readonly updater?: AppUpdater
 }

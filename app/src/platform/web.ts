@@ -9,6 +9,8 @@ export interface WebPlatformOptions {
   forceKind?: PlatformKind
   /** The app's own cashier for the sandbox payments; the browser has no payment service. */
   pay?: (provider: PayProvider, orderInfo: unknown) => Promise<PayOutcome>
+  /** The signed-in user's WeChat open id as the app's sandbox knows it; the browser has no WeChat. */
+  wechatIdentity?: () => Promise<string | undefined>
 }
 
 const PUSH_CID_KEY = 'push_cid'
@@ -128,6 +130,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       area.remove()
     },
     pay: options.pay ?? (async () => 'fail'),
+    ...(options.wechatIdentity ? { wechatIdentity: options.wechatIdentity } : {}),
     call(phone) {
       window.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
     },

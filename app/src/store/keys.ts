@@ -11,5 +11,10 @@ export const TOKEN = CACHE_KEYS.TOKEN
 export const CONFIG = CACHE_KEYS.CONFIG
 export const BACK_URL = CACHE_KEYS.BACK_URL
 
+/** The user's WeChat open id, which the counter payment names the payer by. */
+export const OPENID = 'openid'
+/** The shop id of the launch query's `scene`. */
+export const SCENE = 'scene'
+
 /** Two days, counted from the last login. */
 export const TOKEN_LIFETIME = 172800

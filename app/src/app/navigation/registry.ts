@@ -33,6 +33,13 @@ export const PAGES: PageRecord[] = [
     bar: { color: YELLOW },
     component: () => import('@/pages/goods_detail/goods_detail.vue'),
   },
+  {
+    path: 'pages/goods_detail/confirm-pay/confirm-pay',
+    bar: { own: true },
+    component: () => import('@/pages/goods_detail/confirm-pay/confirm-pay.vue'),
+  },
+  { path: 'pages/order/confirm-pay/confirm-pay', bar: { own: true }, component: () => import('@/pages/order/confirm-pay/confirm-pay.vue') },
+  { path: 'pages/order/pay', title: '支付', bar: { color: YELLOW }, component: () => import('@/pages/order/pay/pay.vue') },
   { path: 'pages/login/login', title: '登录', bar: { color: WHITE }, component: () => import('@/pages/login/login.vue') },
   {
     path: 'pages/confirm_order/confirm_order',

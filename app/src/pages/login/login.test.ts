@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
-import { flush } from '@/test/app'
+import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'
 
@@ -107,5 +107,40 @@ describe('login page', () => {
     await input('请输入密码').setValue('nope')
     await submit()
     expect(bodies[0]).not.toHaveProperty('client_cid')
+  })
+
+  describe('WeChat identity', () => {
+    async function signIn(overrides = {}) {
+      loginBodies()
+      const page = await openLogin(overrides)
+      await page.tick()
+      await page.input('手机号').setValue('13800000000')
+      await page.input('请输入密码').setValue('demo123456')
+      await page.submit()
+      await until(() => expect(page.nav.top()?.record.path).toBe('pages/index/index'))
+      return page
+    }
+    const openid = (platform: { storage: { getItem(key: string): string | null } }) => platform.storage.getItem('lanqi:openid')
+
+    it('should keep the open id the phone knows for the signed-in user', async () => {
+      const { platform } = await signIn({ wechatIdentity: async () => 'wx-open-1' })
+      expect(JSON.parse(openid(platform) ?? '{}')).toMatchObject({ v: 'wx-open-1' })
+    })
+
+    it.each([
+      ['no identity service', {}],
+      ['no identity for the user', { wechatIdentity: async () => undefined }],
+      ['a failing identity service', { wechatIdentity: () => Promise.reject(new Error('offline')) }],
+    ])('should write no open id with %s and still sign in', async (_, overrides) => {
+      const { platform } = await signIn(overrides)
+      expect(openid(platform)).toBeNull()
+      expect(useAppStore().token).toBe('T1')
+    })
+
+    it('should forget the open id on sign-out', async () => {
+      const { platform } = await signIn({ wechatIdentity: async () => 'wx-open-1' })
+      useAppStore().clearSession()
+      expect(openid(platform)).toBeNull()
+    })
   })
 })

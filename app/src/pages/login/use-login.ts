@@ -2,11 +2,32 @@ import { ref } from 'vue'
 import { appLogin } from '@/api/account'
 import { usePageTimers } from '@/app/navigation'
 import { usePlatform } from '@/platform'
-import { BACK_URL, useAppStore } from '@/store'
+import { BACK_URL, OPENID, useAppStore } from '@/store'
 import { backPage, client } from '@/utils'
 import { oneAtATime } from '@/utils/busy'
 import { useCache } from '@/utils/cache'
 import { toast } from '@/utils/toast'
+
+/** How long the step back waits for the WeChat id beyond its own delay. */
+const IDENTITY_WAIT_MS = 1500
+
+/**
+ * Keeps the signed-in user's WeChat open id for the counter payment, where the phone knows one; an
+ * open id of an earlier account is dropped. A failure here never holds up the login.
+ */
+async function rememberWechatIdentity(sameSession: () => boolean): Promise<void> {
+  const lookup = usePlatform().wechatIdentity
+  let openid: string | undefined
+  try {
+    openid = lookup ? await lookup() : undefined
+  } catch (error) {
+    console.warn('WeChat identity unavailable', error)
+  }
+  // An answer that comes after a sign-out belongs to nobody on this phone.
+  if (!sameSession()) return
+  if (openid) useCache().set(OPENID, openid)
+  else useCache().remove(OPENID)
+}
 
 export function useLogin() {
   const app = useAppStore()
@@ -35,8 +56,14 @@ export function useLogin() {
     if (res.code !== 1 || !res.data) return
     app.login(res.data)
     useCache().remove(BACK_URL)
+    // Asked beside the short delay, so that the page the user returns to finds it.
+    const token = app.token
+    const identity = rememberWechatIdentity(() => app.token === token)
     // Busy through the short delay too; a person who already went back is not sent back again.
-    if ((await timers.wait(300)) && timers.onTop()) await backPage('/pages/index/index', '3')
+    const stayed = await timers.wait(300)
+    // A slow answer is not waited for long; it is still kept when it comes.
+    await Promise.race([identity, timers.wait(IDENTITY_WAIT_MS)])
+    if (stayed && timers.onTop()) await backPage('/pages/index/index', '3')
   })
 
   return { telephone, password, checked, clientCid, busy, loadClientId, login }

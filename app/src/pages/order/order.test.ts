@@ -123,6 +123,43 @@ describe('shop menu', () => {
     expect(useNavigator().top()?.record.path).toBe('pages/login/login')
   })
 
+  describe('"买单"', () => {
+    const payButton = (top: () => { findAll(selector: string): Array<{ text(): string }> }) =>
+      top().findAll('button').find((b) => b.text() === '买单')
+
+    it('should open the counter payment of the shop with its name, proportion and id, with flag 1 only', async () => {
+      menuServer()
+      server.use(
+        http.get(api('user/centre'), () => ok({ identity: 0, spending_points: '5.00' })),
+        http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
+      )
+      const { top, nav, pinia } = await openMenu('/pages/order/order?shop_id=3')
+      await top().findAll('button').find((b) => b.text() === '买单')!.trigger('click')
+      await nav.settled()
+      expect(nav.top()?.record.path).toBe('pages/order/confirm-pay/confirm-pay')
+      expect(nav.top()?.ctx.query).toEqual({ name: '临平面馆', proportion: '10', id: '3' })
+      // The form reloads the user record; its store actions end here, not in the next test.
+      await until(() => expect(useAppStore(pinia).userInfo.spending_points).toBe('5.00'))
+      await flush(10)
+    })
+
+    // Any flag but 1 is the reduced set.
+    it.each([0, 2])('should not be offered with flag %s', async (flag) => {
+      menuServer()
+      const { top } = await openMenu('/pages/order/order?shop_id=3', { flag })
+      await until(() => expect(top().text()).toContain('招牌牛肉面'))
+      expect(payButton(top)).toBeUndefined()
+    })
+
+    it('should open the login first for a signed-out user', async () => {
+      menuServer()
+      const { top, nav } = await openMenu('/pages/order/order?shop_id=3', { signedIn: false })
+      await top().findAll('button').find((b) => b.text() === '买单')!.trigger('click')
+      await nav.settled()
+      expect(nav.top()?.record.path).toBe('pages/login/login')
+    })
+  })
+
   it('should pass the whole goods record to the detail page', async () => {
     menuServer()
     const { top } = await openMenu('/pages/order/order?shop_id=3', { flag: 0, signedIn: false })

@@ -6,7 +6,7 @@ import { useNavigator } from '@/app/navigation'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { usePlatform } from '@/platform'
 import { useGetters, useLocationStore } from '@/store'
-import { copy } from '@/utils'
+import { copy, paramsToStr } from '@/utils'
 import { toast } from '@/utils/toast'
 import { createCartSync } from './cart-sync'
 
@@ -208,6 +208,18 @@ export function useOrder() {
     void nav.navigateTo('/pages/confirm_order/confirm_order?type=1')
   }
 
+  /** The counter payment of an amount to this shop. */
+  function offlinePay() {
+    if (!getters.isLogin) {
+      void nav.navigateTo('/pages/login/login')
+      return
+    }
+    const s = shop()
+    if (!s || s.id === undefined) return
+    const query = paramsToStr({ name: s.name ?? '', proportion: s.spending_points_proportion ?? 0, id: s.id })
+    void nav.navigateTo(`/pages/order/confirm-pay/confirm-pay${query}`)
+  }
+
   function navigate() {
     const s = shop()
     if (!s) return
@@ -297,6 +309,7 @@ export function useOrder() {
     openSpecItem,
     openDetail,
     toBuy,
+    offlinePay,
     navigate,
     onAction,
     measure,

@@ -4,7 +4,7 @@ import type { AppConfig } from '@/api/config'
 import { getExpringPoints as apiGetExpringPoints, getUser as apiGetUser, getUserMoney, type UserInfo } from '@/api/user'
 import { usePlatform, type SystemInfo } from '@/platform'
 import { useCache } from '@/utils/cache'
-import { CONFIG, TOKEN, TOKEN_LIFETIME } from '../keys'
+import { CONFIG, OPENID, TOKEN, TOKEN_LIFETIME } from '../keys'
 
 export function defaultConfig(): AppConfig {
   return { center_setting: { top_bg_image: '' }, announcement: { mnp_share_title: '' }, navigation_menu: [] }
@@ -39,6 +39,8 @@ export const useAppStore = defineStore('app', {
       this.token = null
       this.userInfo = {}
       useCache().remove(TOKEN)
+      // The WeChat id belongs to the account that signed in; the next person on this phone pays as themself.
+      useCache().remove(OPENID)
     },
     /**
      * Signs out: the server ends the session, and this phone forgets it at once, whatever the server answers
