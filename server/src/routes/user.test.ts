@@ -72,9 +72,16 @@ describe('operations that need a user', () => {
     expect(reply.json()).toMatchObject({ code: 1, data: { money: '1400.00' } })
   })
 
-  it('should count only points that expire within 30 days', async () => {
+  it('should count only points that expire within 30 days, never more than the points held', async () => {
     const reply = (await customer.inject({ method: 'GET', url: '/api/user/expiringPoints' })).json()
     expect(reply).toMatchObject({ code: 1, data: { expiring_points_number: '10.00' } })
+    server.app.db.prepare("UPDATE users SET spending_points_cents = 450 WHERE mobile = '13800000000'").run()
+    try {
+      const spent = (await customer.inject({ method: 'GET', url: '/api/user/expiringPoints' })).json()
+      expect(spent).toMatchObject({ code: 1, data: { expiring_points_number: '4.50' } })
+    } finally {
+      server.app.db.prepare("UPDATE users SET spending_points_cents = 3680 WHERE mobile = '13800000000'").run()
+    }
   })
 })
 

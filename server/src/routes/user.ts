@@ -20,7 +20,10 @@ export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
   })
 
   operation(app, ctx, fixed('getExpringPoints', 'GET'), { auth: true }, ({ user }) => {
-    const cents = ctx.users.expiringPointsCents(user.userId, ctx.now(), EXPIRING_WINDOW_MS)
+    const row = ctx.users.findById(user.userId)
+    if (!row) return signInRequired()
+    // Points spent on orders come off the balance first; what expires can never be more than is held.
+    const cents = Math.min(ctx.users.expiringPointsCents(user.userId, ctx.now(), EXPIRING_WINDOW_MS), row.spending_points_cents)
     return ok({ expiring_points_number: centsToText(cents) })
   })
 }
