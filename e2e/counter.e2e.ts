@@ -85,12 +85,19 @@ describe('counter payment from the shop menu', () => {
     const before = await serverPoints(suite.server, token)
     const proportion = await shopProportion(suite.server, OLD_STOVE.id)
     await openCounterForm(page, OLD_STOVE)
-    const menuUrl = page.url().replace(/\/pages\/order\/confirm-pay.*$/, '')
     await snap(page, 'counter-1-form-empty')
+    const button = await page.getByRole('button', { name: '确认买单' }).boundingBox()
+    expect(button!.width, 'the button spans the form').toBeGreaterThan(page.viewportSize()!.width * 0.9)
     await expectNoSeriousAxeViolations(page, 'the counter payment form')
 
     const amount = page.getByRole('textbox', { name: '消费金额' })
     expect(await amount.getAttribute('placeholder')).toBe('请输入')
+    // More than the points can cover first: the deduction stops at the points.
+    await amount.fill('1000')
+    const capped = expected(100_000, proportion, before)
+    expect(capped.deduction).toBe(before)
+    await expect.poll(() => rowValue(page, '返利积分抵扣').innerText()).toBe(yuan(capped.deduction))
+    expect(await rowValue(page, '实付金额').innerText()).toBe(`￥${yuan(capped.toPay)}`)
     await amount.fill('100')
     const want = expected(10_000, proportion, before)
     await expect.poll(() => rowValue(page, '返利积分抵扣').innerText()).toBe(yuan(want.deduction))
@@ -107,7 +114,6 @@ describe('counter payment from the shop menu', () => {
     await toast(page, '支付成功').waitFor()
     await page.getByRole('heading', { level: 2, name: OLD_STOVE.name, exact: true }).waitFor()
     expect(page.url()).toContain('/pages/order/order')
-    expect(menuUrl).not.toBe('')
     expect(sent).toEqual(['user_offline_order/addOrder', 'user_offline_order_pay/unifiedpay'])
     expect(await serverPoints(suite.server, token)).toBe(before - want.deduction)
   })
@@ -152,5 +158,60 @@ describe('counter payment from the shop menu', () => {
     await page.waitForTimeout(300)
     expect(sent).toEqual([])
     expect(await cashier(page).count()).toBe(0)
+  })
+})
+
+describe('counter payment from a shop code', () => {
+  /** The address a shop's code opens, as a phone's camera hands it to the app. */
+  const codePath = (shopId: number) => `/pages/order/pay?scene=shopid%3D${shopId}`
+
+  it('should follow the typed amount, pay it once through the cashier and go home on 返回', async () => {
+    const page = await suite.open()
+    const sent = watchCounterTraffic(page)
+    await signIn(page)
+    const token = await sessionToken(page)
+    const before = await serverPoints(suite.server, token)
+    const proportion = await shopProportion(suite.server, NOODLES.id)
+    await page.goto(codePath(NOODLES.id))
+    await page.getByRole('heading', { name: '支付' }).waitFor()
+    await overlayGone(page)
+    const amount = page.getByRole('textbox', { name: '支付金额' })
+    expect(await amount.getAttribute('placeholder')).toBe('请输入金额')
+
+    for (const typed of ['88', '500']) {
+      await amount.fill(typed)
+      const want = expected(cents(typed), proportion, before)
+      await expect.poll(() => rowValue(page, '积分抵扣').innerText()).toBe(`减¥${yuan(want.deduction)}`)
+      expect(await rowValue(page, '合计：').innerText()).toBe(`¥${yuan(want.toPay)}`)
+    }
+    await snap(page, 'counter-6-pay-page')
+    await expectNoSeriousAxeViolations(page, 'the counter payment screen')
+
+    const want = expected(50_000, proportion, before)
+    await page.getByRole('button', { name: '支  付' }).tap()
+    const sheet = cashier(page)
+    await sheet.waitFor()
+    await expect.poll(() => sheet.innerText()).toContain(`¥${yuan(want.toPay)}`)
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await page.getByText('支付成功', { exact: true }).filter({ visible: true }).first().waitFor()
+    await snap(page, 'counter-7-pay-page-paid')
+    expect(sent).toEqual(['UserOfflineOrder/addOrder', 'UserOfflineOrderPay/unifiedpay'])
+    expect(await serverPoints(suite.server, token)).toBe(before - want.deduction)
+
+    // The paid step's own button, below 支付成功 (the bar's back arrow bears the same name).
+    await page.getByRole('button', { name: '返回' }).filter({ hasText: '返回' }).tap()
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  })
+
+  it('should send a signed-out person to the login page without sending anything', async () => {
+    const page = await suite.open()
+    const sent = watchCounterTraffic(page)
+    await page.goto(codePath(NOODLES.id))
+    await toast(page, '请在小程序端登录').waitFor()
+    await snap(page, 'counter-8-pay-page-signed-out')
+    await page.waitForURL('**/pages/login/login?from=pay')
+    await page.getByPlaceholder('手机号').waitFor()
+    expect(sent).toEqual([])
   })
 })
