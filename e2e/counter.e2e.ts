@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectNoSeriousAxeViolations } from './support/axe'
 import { snap } from './support/browser'
-import { openShop, overlayGone, sessionToken, signIn, toast } from './support/menu'
-import type { RunningServer } from './support/server'
+import { CUSTOMER, openShop, overlayGone, sessionToken, signIn, toast } from './support/menu'
+import { DEMO_PASSWORD, type RunningServer } from './support/server'
 import { journeySuite } from './support/suite'
 
 // The journeys run one after another and share the demo customer's points: each reads them first.
@@ -137,8 +137,16 @@ describe('counter payment from the shop menu', () => {
     await counterForm(page, LOTUS.name).waitFor()
     expect(page.url()).toContain('/pages/order/confirm-pay/confirm-pay')
     expect(await serverPoints(suite.server, token)).toBe(before)
-    // The form can be paid again after a cancel.
-    expect(await page.getByRole('button', { name: '确认买单' }).isEnabled()).toBe(true)
+
+    // Paid again after the cancel, the points are spent once, for the payment that went through.
+    const want = expected(5_850, await shopProportion(suite.server, LOTUS.id), before)
+    await page.getByRole('button', { name: '确认买单' }).tap()
+    await sheet.waitFor()
+    await expect.poll(() => sheet.innerText()).toContain(`¥${yuan(want.toPay)}`)
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '支付成功').waitFor()
+    await page.getByRole('heading', { level: 2, name: LOTUS.name, exact: true }).waitFor()
+    expect(await serverPoints(suite.server, token)).toBe(before - want.deduction)
   })
 
   it.each(['1.234', 'abc'])('should refuse %s typed key by key and send nothing', async (typed) => {
@@ -213,5 +221,18 @@ describe('counter payment from a shop code', () => {
     await page.waitForURL('**/pages/login/login?from=pay')
     await page.getByPlaceholder('手机号').waitFor()
     expect(sent).toEqual([])
+
+    // Signed in there, the person is back on the form, which now has the WeChat id to pay with.
+    await page.getByPlaceholder('手机号').fill(CUSTOMER)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    const agreement = page.getByRole('checkbox', { name: '同意协议' })
+    await agreement.tap()
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.waitForURL('**/pages/order/pay**')
+    await page.getByRole('textbox', { name: '支付金额' }).waitFor()
+    await overlayGone(page)
+    await snap(page, 'counter-9-pay-page-after-login')
+    expect(await page.getByText('请在小程序端登录').filter({ visible: true }).count()).toBe(0)
   })
 })
