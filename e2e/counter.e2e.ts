@@ -149,7 +149,8 @@ describe('counter payment from the shop menu', () => {
     expect(await serverPoints(suite.server, token)).toBe(before - want.deduction)
   })
 
-  it.each(['1.234', 'abc'])('should refuse %s typed key by key and send nothing', async (typed) => {
+  // 60000 is above what the server takes for a counter payment.
+  it.each(['1.234', 'abc', '60000'])('should refuse %s typed key by key and send nothing', async (typed) => {
     const page = await suite.open()
     const sent = watchCounterTraffic(page)
     await signIn(page)
