@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectNoSeriousAxeViolations } from './support/axe'
+import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
 import { CUSTOMER, openShop, overlayGone, sessionToken, signIn, toast } from './support/menu'
 import { DEMO_PASSWORD, type RunningServer } from './support/server'
@@ -63,9 +63,14 @@ function counterForm(page: Page, shopName: string) {
   return page.getByRole('heading', { level: 1, name: shopName, exact: true })
 }
 
-async function openCounterForm(page: Page, shop: { name: string }) {
+async function openCounterForm(page: Page, shop: { name: string }, snapName?: string) {
   await openShop(page, shop.name)
-  await page.getByRole('button', { name: '买单', exact: true }).tap()
+  if (snapName) await snap(page, snapName)
+  const offlinePay = page.getByRole('button', { name: '买单', exact: true })
+  const area = await hitArea(offlinePay)
+  expect(area.width).toBeGreaterThanOrEqual(44)
+  expect(area.height).toBeGreaterThanOrEqual(44)
+  await offlinePay.tap()
   await page.waitForURL('**/pages/order/confirm-pay/confirm-pay?**')
   await counterForm(page, shop.name).waitFor()
   await overlayGone(page)
@@ -84,7 +89,7 @@ describe('counter payment from the shop menu', () => {
     const token = await sessionToken(page)
     const before = await serverPoints(suite.server, token)
     const proportion = await shopProportion(suite.server, OLD_STOVE.id)
-    await openCounterForm(page, OLD_STOVE)
+    await openCounterForm(page, OLD_STOVE, 'counter-0-menu')
     await snap(page, 'counter-1-form-empty')
     const button = await page.getByRole('button', { name: '确认买单' }).boundingBox()
     expect(button!.width, 'the button spans the form').toBeGreaterThan(page.viewportSize()!.width * 0.9)
