@@ -17,12 +17,13 @@ describe('points deduction', () => {
     ['100', 10, undefined, '0.00', '100.00'],
     ['100', 150, 500, '100.00', '0.00'],
     ['0.1', 30, 50, '0.03', '0.07'],
-    ['12345678901234567890.12', 10, '99999999999999999999', '1234567890123456789.01', '11111111011111111101.11'],
+    ['49999.99', 10, '99999999999999999999', '4999.99', '45000.00'],
+    ['50000', 33, '99999999999999999999', '16500.00', '33500.00'],
   ])('should deduct from %s at %s %% with %s points: %s, leaving %s', (amount, proportion, points, deduction, toPay) => {
     expect(pointsDeduction(amount, proportion, points)).toEqual({ valid: true, deduction, toPay })
   })
 
-  it.each(['0', '0.00', 'abc', '1.234', '', ' ', '-5', '1.', '.5', '01', '1e2', '1,000', 'Infinity'])(
+  it.each(['0', '0.00', 'abc', '1.234', '', ' ', '-5', '1.', '.5', '01', '1e2', '1,000', 'Infinity', '50000.01', '12345678901234567890.12'])(
     'should deduct nothing from the invalid amount %j',
     (amount) => {
       expect(isMoneyAmount(amount)).toBe(false)

@@ -1,12 +1,17 @@
 // The points deduction of a counter payment, worked out in integer cents. The server works it out
 // again; this is what the form shows.
+import { MAX_OFFLINE_AMOUNT } from '@lanqi/contracts'
 
 /** A positive amount of yuan with at most two decimals, as typed ("12", "12.5", "0.01"). */
 const MONEY = /^(0|[1-9]\d*)(\.\d{1,2})?$/
+/** The server refuses a counter payment above this, so the form does too, before anything is sent. */
+const MAX_CENTS = BigInt(MAX_OFFLINE_AMOUNT) * 100n
 
 export function isMoneyAmount(text: unknown): boolean {
   const value = String(text ?? '').trim()
-  return MONEY.test(value) && toCents(value) > 0n
+  if (!MONEY.test(value)) return false
+  const cents = toCents(value)
+  return cents > 0n && cents <= MAX_CENTS
 }
 
 /** A non-negative decimal text or number into a whole count of its 1/10^scale units, or null. */

@@ -80,6 +80,15 @@ describe.each(['pages/order/confirm-pay/confirm-pay', 'pages/goods_detail/confir
     expect(toasts()).toEqual(['请输入合法的金额', '请输入合法的金额', '请输入合法的金额', '请输入合法的金额'])
   })
 
+  it('should keep letters as typed and warn at each of them', async () => {
+    counterServer()
+    const { type, top } = await open()
+    for (const text of ['a', 'ab', 'abc']) await type(text)
+    expect(toasts()).toEqual(['请输入合法的金额', '请输入合法的金额', '请输入合法的金额'])
+    expect((top().find('input').element as HTMLInputElement).value).toBe('abc')
+    expect(top().text()).toContain('实付金额￥0.00')
+  })
+
   it('should show "获取订单信息失败" for a refused order and start no payment', async () => {
     const log = counterServer({ order: () => fail('店铺不存在', 0) })
     const { type, confirm, pay } = await open()

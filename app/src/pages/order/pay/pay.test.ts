@@ -133,7 +133,7 @@ describe('counter payment screen', () => {
     expect(top().find('button[disabled]').exists()).toBe(false)
   })
 
-  it.each(['', '0', '1.234'])('should refuse the amount %j on leaving the field and on paying, sending no order', async (text) => {
+  it.each(['', '0', '1.234', 'abc'])('should refuse the amount %j on leaving the field and on paying, sending no order', async (text) => {
     const log = payServer()
     const { top, type, submit } = await openPay()
     await type(text)
@@ -141,5 +141,7 @@ describe('counter payment screen', () => {
     await submit()
     expect(toasts()).toEqual(['请输入合法的金额', '请输入合法的金额'])
     expect(log.filter((l) => l.startsWith('order'))).toEqual([])
+    // What was typed stays, wrong as it is.
+    expect((top().find('input').element as HTMLInputElement).value).toBe(text)
   })
 })
