@@ -14,3 +14,9 @@ export function toast({ title, endtime }: { title: string; endtime?: number }): 
     (error) => console.error('toast unavailable', error),
   )
 }
+
+/** Takes down the toast on screen, if the toast code has loaded at all. */
+export function closeToast(): void {
+  if (!pending) return
+  void import('vant/es/toast').then((mod) => mod.closeToast())
+}

@@ -9,8 +9,8 @@ import { useAppStore } from '@/store'
 import { useCache } from '@/utils/cache'
 import type { PayOutcome } from '@/platform'
 
-vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
-const { toast } = await import('@/utils/toast')
+vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
+const { toast, closeToast } = await import('@/utils/toast')
 
 const PATH = 'pages/order/pay'
 const PAY_PARAMS = { appid: 'wx1', prepayid: 'sandbox-9' }
@@ -99,6 +99,8 @@ describe('counter payment screen', () => {
     expect(toasts()).toContain('订单支付中...')
     expect(pay).toHaveBeenCalledWith('wxpay', PAY_PARAMS)
     expect(top().text()).toContain('支付成功')
+    // "订单支付中..." goes when the payment is over.
+    expect(closeToast).toHaveBeenCalled()
     expect(top().find('img').attributes('src')).toContain('minipro/img/ico_dui.png')
     server.use(...homeHandlers())
     await top().findAll('button').find((b) => b.text() === '返回')!.trigger('click')

@@ -7,7 +7,7 @@ import { oneAtATime } from '@/utils/busy'
 import { useCache } from '@/utils/cache'
 import { isMoneyAmount, pointsDeduction } from '@/utils/deduction'
 import { wxpay } from '@/utils/pay'
-import { toast } from '@/utils/toast'
+import { closeToast, toast } from '@/utils/toast'
 
 export const LOGIN_FOR_PAY = '/pages/login/login?from=pay'
 /** Why the form cannot show: no WeChat id to pay with, or the shop could not be loaded. */
@@ -80,7 +80,10 @@ export function usePay() {
     const prepared = await userUnifiedpay({ order_id: order.data?.order_id ?? '', openid: id }).catch(() => undefined)
     if (prepared?.code !== 1) return toast({ title: '支付失败', endtime: 1000 })
     toast({ title: '订单支付中...' })
-    if ((await wxpay(prepared.data ?? '')) === 'success') step.value = 2
+    const outcome = await wxpay(prepared.data ?? '')
+    // The waiting toast must not stay over the paid step.
+    closeToast()
+    if (outcome === 'success') step.value = 2
     else toast({ title: '支付失败', endtime: 1000 })
   })
 
