@@ -272,6 +272,32 @@ describe('web history', () => {
     expect(fake.url()).toBe('/pages/index/index')
   })
 
+  it.each([
+    ['replaced', (nav: ReturnType<typeof useNavigator>) => nav.redirectTo('/pages/b/b?order_id=7'), ['index', 'b'], 2],
+    ['covered', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/b/b?order_id=7'), ['index', 'a', 'b'], 3],
+  ])('should keep the address on a page %s just before its popup let go', async (_, leave, expected, backs) => {
+    const { nav, paths, go } = setup()
+    const fake = fakeHost()
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    const release = nav.openPopup(vi.fn())
+    await go(nav.settled())
+    // A dialog closed in the same turn as the navigation it led to lets go of its entry a moment later.
+    const left = leave(nav)
+    release()
+    await go(left)
+    expect(paths()).toEqual(expected)
+    expect(fake.url()).toBe('/pages/b/b?order_id=7')
+    // Every back closes one page: no entry of the popup is left behind.
+    for (let n = 1; n < backs; n++) {
+      fake.browserBack()
+      await flush()
+      await go(nav.settled())
+      expect(paths()).toEqual(expected.slice(0, -n))
+    }
+  })
+
   it('should take the entries of its popups along when a page is closed by the app', async () => {
     const { nav, paths, go } = setup()
     const fake = fakeHost()
