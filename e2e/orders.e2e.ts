@@ -47,6 +47,20 @@ async function serverOrder(token: string, id: number): Promise<OrderRecord> {
   return api<OrderRecord>(token, 'order/detail', { id })
 }
 
+/** Fixture step: sets a goods' stock straight in the server's file, as a sale elsewhere would. */
+function setStock(shopId: number, goods: string, stock: number): void {
+  const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'))
+  try {
+    db.prepare(`UPDATE goods_items SET stock = ? WHERE goods_id IN (SELECT id FROM goods WHERE shop_id = ? AND name = ?)`).run(
+      stock,
+      shopId,
+      goods,
+    )
+  } finally {
+    db.close()
+  }
+}
+
 async function signedIn(): Promise<{ page: Page; token: string }> {
   const page = await suite.open()
   await signIn(page)
@@ -206,6 +220,10 @@ describe('orders', () => {
     expect(unpaid).toBeDefined()
     await openOrderList(page)
     const card = page.getByRole('article').filter({ hasText: OLD_STOVE.name }).filter({ hasText: '待付款' })
+    // Created three minutes before the seed, it closes 15 minutes after that, whatever zone the phone is in.
+    const countdown = await card.getByText(/^\d+:\d{2}$/).innerText()
+    const [minutes] = countdown.split(':').map(Number)
+    expect(minutes, `the countdown ${countdown}`).toBeLessThan(15)
     await card.getByRole('button', { name: '取消订单' }).tap()
     const dialog = page.getByRole('dialog').filter({ hasText: '是否取消当前订单？' })
     await dialog.waitFor()
@@ -230,6 +248,8 @@ describe('orders', () => {
     await card.getByRole('button', { name: '待评价' }).tap()
     const popup = page.getByRole('dialog').filter({ hasText: '评分：' })
     await popup.getByText('图片：').waitFor()
+    const box = await card.boundingBox()
+    expect(box && box.x >= 0 && box.x + box.width <= 390, `the card stays in its pane (${JSON.stringify(box)})`).toBe(true)
     await popup.locator('input[type=file]').setInputFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PNG })
     await popup.getByRole('img').first().waitFor()
     const content = '红烧肉软糯入味，下次还来'
@@ -282,17 +302,25 @@ describe('orders', () => {
   it('should answer a goods sold out after it went into the cart with 抱歉,库存不足 and return to the menu', async () => {
     const { page, token } = await signedIn()
     await intoCart(page, token, OLD_STOVE, DONGPO)
-    const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'))
-    try {
-      db.prepare(
-        `UPDATE goods_items SET stock = 0 WHERE goods_id IN (SELECT id FROM goods WHERE shop_id = ? AND name = ?)`,
-      ).run(OLD_STOVE.id, DONGPO)
-    } finally {
-      db.close()
-    }
+    setStock(OLD_STOVE.id, DONGPO, 0)
     await page.getByRole('button', { name: '去结算' }).tap()
     await toast(page, '抱歉,库存不足').waitFor()
     await snap(page, 'orders-11-short-stock')
     await backOnMenu(page, OLD_STOVE.name)
+  })
+
+  it('should refuse the order of a goods sold out on the confirmation and keep the form', async () => {
+    const { page, token } = await signedIn()
+    const before = (await serverOrders(token, 'current')).length
+    await intoCart(page, token, PRIVATE_KITCHEN, DONGPO)
+    await toConfirmation(page, DONGPO)
+    setStock(PRIVATE_KITCHEN.id, DONGPO, 0)
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await confirmDialog(page).getByRole('button', { name: '确认' }).tap()
+    await toast(page, '抱歉,库存不足').waitFor()
+    await confirmDialog(page).waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/pages/confirm_order/confirm_order')
+    await page.getByRole('button', { name: '提交订单' }).waitFor()
+    expect(await serverOrders(token, 'current')).toHaveLength(before)
   })
 })
