@@ -1,6 +1,6 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { OrderPage, OrderRecord } from '@lanqi/contracts'
 import { snap } from './support/browser'
@@ -80,6 +80,16 @@ async function toConfirmation(page: Page, goods: string): Promise<void> {
   await page.waitForURL('**/pages/confirm_order/confirm_order**')
   await page.getByRole('button', { name: '提交订单' }).waitFor()
   await page.getByRole('region', { name: '商品详情' }).getByText(goods, { exact: true }).waitFor()
+}
+
+/** Two taps on the same spot, the second before any reply to the first could arrive. */
+async function doubleTap(target: Locator): Promise<void> {
+  await target.waitFor()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const page = target.page()
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 function confirmDialog(page: Page) {
@@ -223,6 +233,31 @@ describe('orders', () => {
     expect(await card.getByRole('button', { name: '去支付' }).count()).toBe(0)
   })
 
+  it('should show the new state on the detail after paying from it', async () => {
+    const { page, token } = await signedIn()
+    await intoCart(page, token, LOTUS, DONGPO)
+    await toConfirmation(page, DONGPO)
+    const id = await submitOrder(page)
+    await payWith(page, '微信支付')
+    await cashier(page).getByRole('button', { name: '取消' }).tap()
+    await backOnMenu(page, LOTUS.name)
+
+    await openOrderList(page)
+    const card = page.getByRole('article').filter({ hasText: LOTUS.name }).filter({ hasText: '待付款' })
+    await card.getByText(LOTUS.name, { exact: true }).tap()
+    await page.waitForURL(`**/pages/order_detail/order_detail?order_id=${id}`)
+    const detail = page.locator('.page-host:visible')
+    await detail.getByRole('button', { name: '去支付' }).tap()
+    await page.waitForURL(`**/pages/payment/payment?order_id=${id}`)
+    await payWith(page, '微信支付')
+    await cashier(page).getByRole('button', { name: '确认支付' }).tap()
+    await page.waitForURL(`**/pages/order_detail/order_detail?order_id=${id}`)
+    await detail.getByText('制作中', { exact: true }).waitFor()
+    await detail.getByText('微信', { exact: true }).waitFor()
+    expect(await detail.getByRole('button', { name: '去支付' }).count()).toBe(0)
+    await snap(page, 'orders-6c-detail-paid')
+  })
+
   it('should close an unpaid order cancelled from the list', async () => {
     const { page, token } = await signedIn()
     // The seeded unpaid order of 临平老灶台.
@@ -286,22 +321,17 @@ describe('orders', () => {
     const currentBefore = (await serverOrders(token, 'current')).map((o) => o.id)
     await intoCart(page, token, PRIVATE_KITCHEN, PORK)
     await toConfirmation(page, PORK)
-    const submit = page.getByRole('button', { name: '提交订单' })
-    await submit.tap()
-    await submit.tap({ force: true, timeout: 2_000 }).catch(() => undefined)
+    await doubleTap(page.getByRole('button', { name: '提交订单' }))
     const dialog = confirmDialog(page)
     await dialog.waitFor()
-    const confirm = dialog.getByRole('button', { name: '确认' })
-    await confirm.tap()
-    await confirm.tap({ force: true, timeout: 2_000 }).catch(() => undefined)
+    await doubleTap(dialog.getByRole('button', { name: '确认' }))
     await page.waitForURL('**/pages/payment/payment?**')
     const created = (await serverOrders(token, 'current')).filter((o) => !currentBefore.includes(o.id))
     expect(created.map((o) => o.shop_id)).toEqual([PRIVATE_KITCHEN.id])
 
     await page.getByText('余额支付', { exact: true }).tap()
-    const pay = page.getByRole('button', { name: '立即支付' })
-    await pay.tap()
-    await pay.tap({ force: true, timeout: 2_000 }).catch(() => undefined)
+    await expect.poll(() => page.getByRole('radio', { name: '余额支付' }).getAttribute('aria-checked')).toBe('true')
+    await doubleTap(page.getByRole('button', { name: '立即支付' }))
     await backOnMenu(page, PRIVATE_KITCHEN.name)
     const paid = await serverOrder(token, created[0].id)
     expect(paid.order_status_text).toBe('制作中')
