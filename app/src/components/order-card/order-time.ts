@@ -1,7 +1,8 @@
-// Order times travel as "YYYY-MM-DD HH:mm:ss" texts of the platform's clock, which is China time
-// (UTC+8) whatever zone the phone is set to. Browsers disagree on how Date reads that form (Safari
-// refuses the space, others take it as UTC or local), so it is read field by field here.
-const PLATFORM_OFFSET_MS = 8 * 60 * 60 * 1000
+import { platformTime } from '@/utils/platform-time'
+
+// Order times travel as "YYYY-MM-DD HH:mm:ss" texts of the platform's clock. Browsers disagree on how
+// Date reads that form (Safari refuses the space, others take it as UTC or local), so it is read field
+// by field here.
 const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
 /** Milliseconds since the epoch of a platform date and time text; NaN when it is not one. */
@@ -10,10 +11,7 @@ export function parsePlatformTime(text: unknown): number {
   const m = LOCAL_TIME.exec(text.trim())
   if (!m) return Number.NaN
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
-  const wall = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
-  // A day 31 of a 30-day month rolls over: that is not the time the text names.
-  if (wall.getUTCMonth() !== month - 1 || wall.getUTCDate() !== day) return Number.NaN
-  return wall.getTime() - PLATFORM_OFFSET_MS
+  return platformTime(year, month, day, hour, minute, second)
 }
 
 /**
