@@ -79,6 +79,32 @@ describe('navigator', () => {
     }
   })
 
+  it('should not let the second tap of a double tap that closed a page act on the page it uncovered', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, wrapper } = setup()
+      await go(nav.start())
+      await go(nav.navigateTo('/pages/a/a'))
+      vi.advanceTimersByTime(REPEAT_MS)
+      const below = wrapper.find('.page-host[data-page="pages/index/index"] p')
+      const taps = vi.fn()
+      below.element.addEventListener('click', taps)
+      const spot = { clientX: 120, clientY: 400 }
+      // The first tap's page went back at once; the second lands on the same spot of the page below.
+      await wrapper.find('.page-host[data-page="pages/a/a"] p').trigger('click', spot)
+      await go(nav.navigateBack())
+      await below.trigger('click', spot)
+      expect(taps).not.toHaveBeenCalled()
+      // A tap elsewhere is a tap of its own, and so is one on the same spot a moment later.
+      await below.trigger('click', { clientX: 300, clientY: 100 })
+      expect(taps).toHaveBeenCalledTimes(1)
+      await wrapper.find('.page-host[data-page="pages/index/index"] p').trigger('click', spot)
+      expect(taps).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should close one page for a double tap on the back arrow, and the next after the moment has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

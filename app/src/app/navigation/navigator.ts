@@ -349,9 +349,17 @@ export const useNavigator = defineStore('navigator', () => {
     return open(record, query)
   }
 
+  /**
+   * The top page was uncovered a moment ago, after `since` when given: a tap on it now may be the
+   * second tap of the one that closed the page above.
+   */
+  function justUncovered(since = -Infinity): boolean {
+    return Date.now() - uncoveredAt < REPEAT_MS && since <= uncoveredAt
+  }
+
   /** The back rule: go back, or restart at the home page when this page stands alone. */
   function backHand(): Promise<boolean> {
-    if (Date.now() - uncoveredAt < REPEAT_MS) return Promise.resolve(false)
+    if (justUncovered()) return Promise.resolve(false)
     if (stack.value.length > 1) return navigateBack(1)
     return reLaunch(`/${HOME_PATH}`)
   }
@@ -400,6 +408,7 @@ export const useNavigator = defineStore('navigator', () => {
     routerPush,
     routerBack: () => navigateBack(1),
     backHand,
+    justUncovered,
     hardwareBack,
     openPopup,
     start,
