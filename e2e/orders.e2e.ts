@@ -211,7 +211,7 @@ describe('orders', () => {
     const card = orderCard(page, MUTTON.name).first()
     await card.getByText('待付款', { exact: true }).waitFor()
     // The detail of the unpaid order offers the same two actions in its footer.
-    await card.getByRole('heading').or(card.getByText(MUTTON.name, { exact: true })).first().tap()
+    await card.getByText(MUTTON.name, { exact: true }).tap()
     await page.waitForURL('**/pages/order_detail/order_detail?**')
     await overlayGone(page)
     const detail = page.locator('.page-host:visible')
