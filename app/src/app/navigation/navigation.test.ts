@@ -79,6 +79,32 @@ describe('navigator', () => {
     }
   })
 
+  it('should not let the second tap of a double tap that closed a page act on the page it uncovered', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, wrapper } = setup()
+      await go(nav.start())
+      await go(nav.navigateTo('/pages/a/a'))
+      vi.advanceTimersByTime(REPEAT_MS)
+      const below = wrapper.find('.page-host[data-page="pages/index/index"] p')
+      const taps = vi.fn()
+      below.element.addEventListener('click', taps)
+      const spot = { clientX: 120, clientY: 400 }
+      // The first tap's page went back at once; the second lands on the same spot of the page below.
+      await wrapper.find('.page-host[data-page="pages/a/a"] p').trigger('click', spot)
+      await go(nav.navigateBack())
+      await below.trigger('click', spot)
+      expect(taps).not.toHaveBeenCalled()
+      // A tap elsewhere is a tap of its own, and so is one on the same spot a moment later.
+      await below.trigger('click', { clientX: 300, clientY: 100 })
+      expect(taps).toHaveBeenCalledTimes(1)
+      await wrapper.find('.page-host[data-page="pages/index/index"] p').trigger('click', spot)
+      expect(taps).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should close one page for a double tap on the back arrow, and the next after the moment has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
@@ -270,6 +296,32 @@ describe('web history', () => {
     expect(closed).not.toHaveBeenCalled()
     expect(paths()).toEqual(['index'])
     expect(fake.url()).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['replaced', (nav: ReturnType<typeof useNavigator>) => nav.redirectTo('/pages/b/b?order_id=7'), ['index', 'b'], 2],
+    ['covered', (nav: ReturnType<typeof useNavigator>) => nav.navigateTo('/pages/b/b?order_id=7'), ['index', 'a', 'b'], 3],
+  ])('should keep the address on a page %s just before its popup let go', async (_, leave, expected, backs) => {
+    const { nav, paths, go } = setup()
+    const fake = fakeHost()
+    nav.attachHistory(createWebHistory(fake.host, (n) => void nav.navigateBack(n, true), () => nav.stack.length - 1))
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    const release = nav.openPopup(vi.fn())
+    await go(nav.settled())
+    // A dialog closed in the same turn as the navigation it led to lets go of its entry a moment later.
+    const left = leave(nav)
+    release()
+    await go(left)
+    expect(paths()).toEqual(expected)
+    expect(fake.url()).toBe('/pages/b/b?order_id=7')
+    // Every back closes one page: no entry of the popup is left behind.
+    for (let n = 1; n < backs; n++) {
+      fake.browserBack()
+      await flush()
+      await go(nav.settled())
+      expect(paths()).toEqual(expected.slice(0, -n))
+    }
   })
 
   it('should take the entries of its popups along when a page is closed by the app', async () => {

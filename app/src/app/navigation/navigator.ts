@@ -137,7 +137,7 @@ export const useNavigator = defineStore('navigator', () => {
       const i = popups.indexOf(entry)
       if (i < 0) return
       popups.splice(i, 1)
-      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+      owePopupBack()
     }
   }
 
@@ -157,7 +157,7 @@ export const useNavigator = defineStore('navigator', () => {
     if (newest && newest.depth === depth) {
       popups.pop()
       newest.close()
-      if (history?.pushPopup) void enqueue(async () => history?.back(1))
+      owePopupBack()
       return true
     }
     if (stack.value.length > 1) {
@@ -177,8 +177,30 @@ export const useNavigator = defineStore('navigator', () => {
     instance.ctx.fire('unload')
   }
 
+  /**
+   * The history entry of a popup closed by other means is stepped back over before any later
+   * history change, also by a navigation that was asked for before the popup's close came
+   * through: otherwise that navigation would replace or cover the popup's entry and the late
+   * step back would leave the address on the page below.
+   */
+  let owedPopupBacks = 0
+  function owePopupBack() {
+    if (!history?.pushPopup) return
+    owedPopupBacks++
+    void enqueue(async () => {})
+  }
+  async function settlePopupBacks() {
+    const count = owedPopupBacks
+    owedPopupBacks = 0
+    if (count > 0) await history?.back(count)
+  }
+
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = queue.then(task, task)
+    const settled = async () => {
+      await settlePopupBacks()
+      return task()
+    }
+    const run = queue.then(settled, settled)
     queue = run.catch(() => undefined)
     return run
   }
@@ -213,6 +235,7 @@ export const useNavigator = defineStore('navigator', () => {
     return enqueue(async () => {
       if (justOpened(record, query)) return false
       const instance = await instantiate(record, query)
+      await settlePopupBacks()
       top()?.ctx.fire('hide')
       stack.value = [...stack.value, instance]
       openedAt.set(instance, Date.now())
@@ -235,6 +258,7 @@ export const useNavigator = defineStore('navigator', () => {
     return enqueue(async () => {
       if (justOpened(target.record, target.query)) return false
       const instance = await instantiate(target.record, target.query)
+      await settlePopupBacks()
       const covering = dropPopups(stack.value.length - 1)
       if (covering && history?.pushPopup) await history.back(covering)
       const old = top()
@@ -259,6 +283,7 @@ export const useNavigator = defineStore('navigator', () => {
       let instance = tabs.value.find((t) => t.record === target.record)
       const created = !instance
       if (!instance) instance = await instantiate(target.record, target.query)
+      await settlePopupBacks()
       if (previous === instance) return true
       const fromDepth = stack.value.length - 1 + dropPopups(0)
       previous?.ctx.fire('hide')
@@ -278,6 +303,7 @@ export const useNavigator = defineStore('navigator', () => {
     if (!target) return Promise.resolve(false)
     return enqueue(async () => {
       const instance = await instantiate(target.record, target.query)
+      await settlePopupBacks()
       const fromDepth = stack.value.length - 1 + dropPopups(0)
       top()?.ctx.fire('hide')
       const gone = new Set([...stack.value, ...tabs.value])
@@ -323,9 +349,17 @@ export const useNavigator = defineStore('navigator', () => {
     return open(record, query)
   }
 
+  /**
+   * The top page was uncovered a moment ago, after `since` when given: a tap on it now may be the
+   * second tap of the one that closed the page above.
+   */
+  function justUncovered(since = -Infinity): boolean {
+    return Date.now() - uncoveredAt < REPEAT_MS && since <= uncoveredAt
+  }
+
   /** The back rule: go back, or restart at the home page when this page stands alone. */
   function backHand(): Promise<boolean> {
-    if (Date.now() - uncoveredAt < REPEAT_MS) return Promise.resolve(false)
+    if (justUncovered()) return Promise.resolve(false)
     if (stack.value.length > 1) return navigateBack(1)
     return reLaunch(`/${HOME_PATH}`)
   }
@@ -337,6 +371,7 @@ export const useNavigator = defineStore('navigator', () => {
     const { record, query } = target ?? { record: first, query: {} }
     return enqueue(async () => {
       const instance = await instantiate(record, query)
+      await settlePopupBacks()
       if (record.tab) tabs.value = [instance]
       stack.value = [instance]
       refresh()
@@ -373,6 +408,7 @@ export const useNavigator = defineStore('navigator', () => {
     routerPush,
     routerBack: () => navigateBack(1),
     backHand,
+    justUncovered,
     hardwareBack,
     openPopup,
     start,

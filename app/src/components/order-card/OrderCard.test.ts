@@ -4,17 +4,19 @@ import type { OrderRecord } from '@lanqi/contracts'
 import { freshApp } from '@/test/app'
 import { useNavigator } from '@/app/navigation'
 import OrderCard from './OrderCard.vue'
-import { cancelSecondsLeft, parseLocalTime } from './order-time'
+import { cancelSecondsLeft, parsePlatformTime } from './order-time'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
 
-const NOW = new Date(2026, 11, 23, 12, 30, 0).getTime()
-/** A local "YYYY-MM-DD HH:mm:ss" text `minutes` before NOW. */
+// 12:30 in China, 04:30 UTC.
+const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
+const CHINA_MS = 8 * 60 * 60 * 1000
+/** The platform's "YYYY-MM-DD HH:mm:ss" text (China time) `minutes` before NOW. */
 function minutesAgo(minutes: number): string {
-  const d = new Date(NOW - minutes * 60_000)
+  const d = new Date(NOW - minutes * 60_000 + CHINA_MS)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
 
 function mountCard(data: Partial<OrderRecord>, slots = {}) {
@@ -30,14 +32,16 @@ afterEach(() => {
 
 describe('order time', () => {
   it.each([
-    ['2026-12-23 08:05:09', new Date(2026, 11, 23, 8, 5, 9).getTime()],
-    ['2026-12-23T08:05:09', new Date(2026, 11, 23, 8, 5, 9).getTime()],
-    ['2026-1-2 8:05', new Date(2026, 0, 2, 8, 5, 0).getTime()],
+    // China time, whatever zone the phone is in: 08:05 there is 00:05 UTC, and 02:00 the day before.
+    ['2026-12-23 08:05:09', Date.UTC(2026, 11, 23, 0, 5, 9)],
+    ['2026-12-23T08:05:09', Date.UTC(2026, 11, 23, 0, 5, 9)],
+    ['2026-1-2 8:05', Date.UTC(2026, 0, 2, 0, 5, 0)],
+    ['2026-01-01 02:00:00', Date.UTC(2025, 11, 31, 18, 0, 0)],
     ['2026-02-30 10:00:00', Number.NaN],
     ['12/23/2026 08:05', Number.NaN],
     ['', Number.NaN],
-  ])('should read %j as a local time', (text, expected) => {
-    expect(parseLocalTime(text)).toBe(expected)
+  ])('should read %j as a time of the platform', (text, expected) => {
+    expect(parsePlatformTime(text)).toBe(expected)
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
 import { useAppStore, useLocationStore } from '@/store'
 import { toast } from '@/utils/toast'
+import { platformClock, platformTime } from '@/utils/platform-time'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 
@@ -160,8 +161,8 @@ describe('order confirmation', () => {
     confirmButton().click()
     await until(() => expect(nav.top()?.record.path).toBe('pages/payment/payment'))
     const [hour, minute] = secondName.split(':').map(Number)
-    const today = new Date()
-    const seconds = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute).getTime() / 1000
+    const today = platformClock(new Date())
+    const seconds = platformTime(today.year, today.month, today.day, hour, minute) / 1000
     expect(submits[0]).toMatchObject({ appoint_time: seconds, dining_type: 2, user_remark: '少放辣' })
   })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { pickUpTimes } from './pick-up-times'
 
-const at = (hour: number, minute: number) => new Date(2026, 11, 23, hour, minute, 20)
+/** A moment at which the platform's clock (China time, UTC+8) shows 2026-12-23 hour:minute:20. */
+const at = (hour: number, minute: number) => new Date(Date.UTC(2026, 11, 23, hour - 8, minute, 20))
 /** Every step the same: 0 → 6 minutes, 0.99 → 15 minutes. */
 const fixed = (value: number) => () => value
 /** A repeating run of draws. */
@@ -40,11 +41,14 @@ describe('pickUpTimes', () => {
     }
   })
 
-  it('should give each time its Unix seconds of today', () => {
+  it('should give each time its Unix seconds of today on the platform clock, whatever the phone zone', () => {
     const list = pickUpTimes('19:30', at(17, 43), fixed(0))
     const eighteen = list.find((t) => t.name === '18:00')
-    expect(eighteen?.id).toBe(new Date(2026, 11, 23, 18, 0, 0).getTime() / 1000)
-    expect(list.find((t) => t.name === '17:48')?.id).toBe(new Date(2026, 11, 23, 17, 48, 0).getTime() / 1000)
+    expect(eighteen?.id).toBe(Date.UTC(2026, 11, 23, 10, 0, 0) / 1000)
+    expect(list.find((t) => t.name === '17:48')?.id).toBe(Date.UTC(2026, 11, 23, 9, 48, 0) / 1000)
+    // 01:10 in China is still the day before in UTC: the times belong to the China day.
+    const early = pickUpTimes('2:00', new Date(Date.UTC(2026, 11, 22, 17, 10)), fixed(0))
+    expect(early[1]).toEqual({ name: '1:12', id: Date.UTC(2026, 11, 22, 17, 12) / 1000 })
   })
 
   it.each([

@@ -183,6 +183,16 @@ describe('shop menu', () => {
     expect(top().text()).toContain('评价25')
   })
 
+  it('should give a reviewer without a picture, or with a broken one, the empty portrait', async () => {
+    menuServer({ total: 2 })
+    const { top } = await openMenu('/pages/order/order?shop_id=3')
+    const [none, broken] = top().findAll('.order-comments__avatar')
+    expect(none.attributes('src')).toMatch(/\/minipro\/images\/portrait_empty\.png$/)
+    broken.element.setAttribute('src', 'http://127.0.0.1/gone.png')
+    await broken.trigger('error')
+    expect(broken.attributes('src')).toMatch(/\/minipro\/images\/portrait_empty\.png$/)
+  })
+
   it.each([
     ['an HTTP error', () => new HttpResponse('busy', { status: 502 })],
     ['a refusal', () => fail('店铺已关闭', 0)],
