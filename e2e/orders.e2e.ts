@@ -172,6 +172,18 @@ describe('orders', () => {
     await page.getByText(paid.order_sn).waitFor()
     await page.getByText('余额', { exact: true }).waitFor()
     await snap(page, 'orders-4-detail')
+
+    // The paid order's result, and from there back to the list.
+    await page.getByRole('button', { name: '支付结果' }).tap()
+    await page.waitForURL(`**/pages/pay_result/pay_result?id=${id}`)
+    const result = page.locator('.page-host:visible')
+    await result.getByText('订单支付成功').waitFor()
+    await result.getByText(paid.order_sn).waitFor()
+    await expect.poll(() => result.locator('dl').innerText()).toContain(paid.order_amount)
+    await snap(page, 'orders-4b-pay-result')
+    await result.getByRole('button', { name: '查看订单' }).tap()
+    await page.waitForURL(`**${ORDER_LIST}`)
+    await orderCard(page, LOTUS.name).first().waitFor()
   })
 
   it('should pay an order with WeChat Pay confirmed in the cashier', async () => {
