@@ -195,14 +195,14 @@ describe('navigator', () => {
     warn.mockRestore()
   })
 
-  it('should restart at home on back from a page opened alone, and go back otherwise', async () => {
+  it.each(['backHand', 'leave'] as const)('should restart at home on %s from a page opened alone, and go back otherwise', async (how) => {
     const { nav, paths, go } = setup()
     await go(nav.start('/pages/a/a?from=outside'))
     expect(paths()).toEqual(['a'])
-    await go(nav.backHand())
+    await go(nav[how]())
     expect(paths()).toEqual(['index'])
     await go(nav.navigateTo('/pages/b/b'))
-    await go(nav.backHand())
+    await go(nav[how]())
     expect(paths()).toEqual(['index'])
   })
 

@@ -357,11 +357,19 @@ export const useNavigator = defineStore('navigator', () => {
     return Date.now() - uncoveredAt < REPEAT_MS && since <= uncoveredAt
   }
 
-  /** The back rule: go back, or restart at the home page when this page stands alone. */
-  function backHand(): Promise<boolean> {
-    if (justUncovered()) return Promise.resolve(false)
+  /**
+   * Leaves the top page: back to the one below, or a restart at the home page when it stands alone
+   * (opened from an address), so a page that leaves after its work is never stuck on screen.
+   */
+  function leave(): Promise<boolean> {
     if (stack.value.length > 1) return navigateBack(1)
     return reLaunch(`/${HOME_PATH}`)
+  }
+
+  /** The back rule of a tap: leave, unless the tap closed the page above a moment ago. */
+  function backHand(): Promise<boolean> {
+    if (justUncovered()) return Promise.resolve(false)
+    return leave()
   }
 
   /** Opens the page of a start address alone, or the first registry entry. */
@@ -408,6 +416,7 @@ export const useNavigator = defineStore('navigator', () => {
     routerPush,
     routerBack: () => navigateBack(1),
     backHand,
+    leave,
     justUncovered,
     hardwareBack,
     openPopup,

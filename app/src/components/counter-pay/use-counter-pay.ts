@@ -39,7 +39,7 @@ export function useCounterPay(shop: () => CounterShop) {
     if ((await wxpay(prepared.data?.data)) !== 'success') return toast({ title: '支付失败!', endtime: 1000 })
     toast({ title: '支付成功', endtime: 600 })
     // Busy until the page has gone, so that a paid form is not paid again.
-    if ((await timers.wait(700)) && timers.onTop()) await nav.navigateBack()
+    if ((await timers.wait(700)) && timers.onTop()) await nav.leave()
   })
 
   return { price, amounts, busy, input, pay }

@@ -49,7 +49,7 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
     }
   }
 
-  const goBackSoon = () => timers.laterOnTop(() => void nav.navigateBack(), 500)
+  const goBackSoon = () => timers.laterOnTop(() => void nav.leave(), 500)
 
   async function preview() {
     const res = await orderBuy(body()).catch(() => undefined)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PayWayEntry } from '@lanqi/contracts'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { events } from '@/app/events'
@@ -88,12 +88,19 @@ describe('payment', () => {
     expect(top().find('.van-count-down').exists()).toBe(false)
   })
 
-  it('should stay under the skeleton when the pay ways are refused', async () => {
-    server.use(http.get(api('pay/payway'), () => fail('订单不存在')))
+  it.each([
+    ['refused', () => fail('订单已关闭'), '订单已关闭'],
+    ['not answered', () => HttpResponse.error(), '支付信息加载失败'],
+  ])('should say why and offer another try when the pay ways are %s, not stay under the skeleton', async (_case, reply, text) => {
+    server.use(http.get(api('pay/payway'), reply))
     const { top, nav } = await openPayment()
-    await flush(10)
-    expect(top().find('.payment__skeleton').exists()).toBe(true)
+    await until(() => expect(top().text()).toContain(text))
+    expect(top().find('.payment__skeleton').exists()).toBe(false)
     expect(nav.top()?.record.path).toBe(PAGE)
+    payServer()
+    await top().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await ready(top)
+    expect(top().text()).toContain('微信支付')
   })
 
   it('should go back at once without an order id', async () => {

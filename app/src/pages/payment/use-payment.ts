@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { PAY_WAY, type PayWayEntry, type PayWayReply } from '@lanqi/contracts'
 import { getPayway, prepay } from '@/api/order'
 import { events } from '@/app/events'
-import { HOME_PATH, usePageTimers, useNavigator, type PageQuery } from '@/app/navigation'
+import { usePageTimers, useNavigator, type PageQuery } from '@/app/navigation'
 import { alipay, wxpay } from '@/utils/pay'
 
 const FROM = 'order'
@@ -21,14 +21,21 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
   const loadingSkeleton = ref(true)
   const loadingPay = ref(false)
 
-  async function goBack() {
-    // Opened alone (from an address): there is no page below, so start over at home.
-    if (!(await nav.navigateBack())) await nav.reLaunch(`/${HOME_PATH}`)
-  }
+  // Opened alone (from an address) there is no page below: leaving starts over at home.
+  const goBack = () => nav.leave()
+
+  // What kept the pay ways away ('' while there is none): the page says it instead of a skeleton
+  // that never goes, and offers another try and the way back.
+  const problem = ref('')
 
   async function loadPayways() {
+    problem.value = ''
     const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
-    if (timers.ended || res?.code !== 1 || !res.data) return
+    if (timers.ended) return
+    if (res?.code !== 1 || !res.data) {
+      problem.value = (res?.code === 0 && res.msg) || '支付信息加载失败'
+      return
+    }
     const data = res.data as PayWayReply
     amount.value = String(data.order_amount ?? '0')
     paywayList.value = Array.isArray(data.pay_way) ? data.pay_way : []
@@ -65,5 +72,5 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
     }
   }
 
-  return { orderId, amount, timeout, payway, paywayList, loadingSkeleton, loadingPay, load, pay }
+  return { orderId, amount, timeout, payway, paywayList, loadingSkeleton, loadingPay, problem, load, retry: loadPayways, leave: goBack, pay }
 }
