@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@lanqi/contracts'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -174,10 +174,14 @@ describe('order detail', () => {
     expect(call.mock.calls).toEqual([['0571-88888888']])
   })
 
-  it('should offer a retry after a failed load, and nothing spinning', async () => {
-    server.use(http.get(api('order/detail'), () => fail('订单不存在', 0)))
+  it.each([
+    ['a refusal, with its reason', () => fail('订单不存在', 0), '订单不存在'],
+    ['no reply', () => HttpResponse.error(), '订单加载失败，请检查网络'],
+  ])('should offer a retry after %s, and nothing spinning', async (_case, reply, text) => {
+    server.use(http.get(api('order/detail'), reply))
     const { top, button } = await openDetail()
     await until(() => expect(button('重新加载')).toBeDefined())
+    expect(top().text()).toContain(text)
     expect(top().find('.loading-view').exists()).toBe(false)
     detailServer(order())
     await button('重新加载')!.trigger('click')

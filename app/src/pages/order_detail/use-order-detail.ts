@@ -21,6 +21,7 @@ export function useOrderDetail() {
   const order = ref<OrderRecord | null>(null)
   const loading = ref(true)
   const problem = ref<DetailProblem>('')
+  const refusal = ref('')
   const showSheet = ref(false)
   const actionList = ref([{ name: '手机号' }, { name: '呼叫' }])
   let seq = 0
@@ -40,8 +41,10 @@ export function useOrderDetail() {
     const res = await apiOrderDetail({ id: orderId.value }).catch(() => undefined)
     if (mine !== seq) return
     if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
-      // An order already shown stays; only a first load turns into the error state.
+      // An order already shown stays; only a first load turns into the error state, which says the
+      // server's reason when it gave one ("订单不存在") rather than blaming the network.
       if (!order.value) problem.value = 'failed'
+      refusal.value = (res?.code === 0 && res.msg) || ''
       loading.value = false
       return
     }
@@ -100,6 +103,7 @@ export function useOrderDetail() {
     order,
     loading,
     problem,
+    refusal,
     showSheet,
     actionList,
     originalPrice,
