@@ -75,6 +75,8 @@ export const CHOSEN_ROUTES = {
   getUser: ['GET', 'user/centre'],
   getUserInfo: ['GET', 'user/info'],
   logout: ['POST', 'account/logout'],
+  // Not an operation of the platform: ends the account for good (personal data removed, sessions ended).
+  deleteAccount: ['POST', 'account/delete'],
   orderBuy: ['POST', 'order/buy'],
   prepay: ['POST', 'pay/prepay'],
   setUserInfo: ['POST', 'user/setInfo'],
