@@ -107,8 +107,18 @@ describe('order confirmation', () => {
     await until(() => expect(nav.top()?.record.path).toBe('pages/login/login'), 3000)
   })
 
+  it('should fill the phone from the user record when that is not in yet', async () => {
+    orderServer()
+    server.use(http.get(api('user/centre'), () => ok({ mobile: '13900139000', identity: 0 })))
+    const { top } = await openConfirm({ mobile: '' })
+    await ready(top)
+    const phone = () => (top().find('input[type="tel"]').element as HTMLInputElement).value
+    await until(() => expect(phone()).toBe('13900139000'))
+  })
+
   it.each(['', '1380013800', '23800138000', '138001380001'])('should not open the dialog for the phone %j', async (mobile) => {
     const { submits } = orderServer()
+    server.use(http.get(api('user/centre'), () => fail('请先登录', 0)))
     const { top } = await openConfirm({ mobile })
     await ready(top)
     await submitButton(top).trigger('click')

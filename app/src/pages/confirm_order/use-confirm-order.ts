@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { OrderLine, OrderPreview } from '@lanqi/contracts'
 import { orderBuy } from '@/api/order'
 import { usePageTimers, useNavigator, type PageQuery } from '@/app/navigation'
-import { useGetters } from '@/store'
+import { useAppStore, useGetters } from '@/store'
 import { toast } from '@/utils/toast'
 import { PICK_UP_NOW, pickUpTimes, type PickUpTime } from './pick-up-times'
 
@@ -75,6 +75,14 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
   function load(query: PageQuery) {
     orderType.value = Number(query.type) || 1
     mobile.value = String(getters.userInfo.mobile ?? '')
+    // After a reload the user record is not in yet: ask for it, and fill the phone unless one was typed.
+    if (!mobile.value) {
+      void useAppStore()
+        .getUser()
+        .then((record) => {
+          if (!timers.ended && !mobile.value && record?.mobile) mobile.value = String(record.mobile)
+        })
+    }
     void preview()
   }
 
