@@ -20,6 +20,9 @@ export function feedbackRepository(db: Db) {
   const insertMessage = db.prepare('INSERT INTO online_messages (user_id, content, created_at) VALUES (?, ?, ?)')
   const shopExists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM shops WHERE id = ?')
   const ownFile = db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM files WHERE user_id = ? AND name = ?')
+  const recentReports = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM shop_reports WHERE user_id = ? AND created_at > ?',
+  )
   const insertReport = db.prepare(
     `INSERT INTO shop_reports (user_id, shop_id, type, content, mobile, image, created_at)
      VALUES (@userId, @shopId, @type, @content, @mobile, @image, @createdAt)`,
@@ -39,8 +42,13 @@ export function feedbackRepository(db: Db) {
     },
     shopExists: (shopId: number) => shopExists.get(shopId) !== undefined,
     isOwnUpload: (userId: number, name: string) => ownFile.get(userId, name) !== undefined,
-    addReport(report: NewReport, now: number): void {
-      insertReport.run({ ...report, createdAt: now })
+    /** Stores the report unless the user sent `max` since `since`; false when refused. */
+    addReport(report: NewReport, now: number, since: number, max: number): boolean {
+      return db.transaction(() => {
+        if ((recentReports.get(report.userId, since)?.n ?? 0) >= max) return false
+        insertReport.run({ ...report, createdAt: now })
+        return true
+      })()
     },
   }
 }

@@ -29,7 +29,7 @@ describe('my coupons', () => {
       const reply = await list(customer, type)
       expect(reply.data.statistics).toEqual(statistics)
       expect(reply.data.list).toHaveLength(count)
-      expect(reply.data.more).toBe(0)
+      expect(reply.data.more).toBe(false)
     }
     const names = (await list(customer, 2)).data.list.map((c: { name: string }) => c.name)
     // A used coupon stays used after its end; an unused one past its end is expired.
@@ -54,8 +54,8 @@ describe('my coupons', () => {
     const after = (await list(customer, 1, 1, 1)).data
     expect(after.statistics).toEqual({ ...before, notuse_count: before.notuse_count - 1, overtime_count: before.overtime_count + 1 })
     expect(after.list).toHaveLength(1)
-    expect(after.more).toBe(1)
-    expect((await list(customer, 1, 2, 1)).data).toMatchObject({ more: 0, list: [expect.anything()] })
+    expect(after.more).toBe(true)
+    expect((await list(customer, 1, 2, 1)).data).toMatchObject({ more: false, list: [expect.anything()] })
     server.clock.advance(-6 * DAY)
   })
 

@@ -44,7 +44,7 @@ export async function couponRoutes(app: FastifyInstance, { ctx }: { ctx: Context
     const rows = coupons.page(user.userId, input.type, at, input.page_size, input.page_no)
     return ok({
       list: rows.map(couponRecord),
-      more: input.page_no * input.page_size < counts[input.type] ? 1 : 0,
+      more: input.page_no * input.page_size < counts[input.type],
       page_no: input.page_no,
       page_size: input.page_size,
       count: counts[input.type],

@@ -89,6 +89,13 @@ describe('customer service and feedback', () => {
       for (const type of ['拒绝使用平台消费/结账', '服务态度差']) expect((await report({ ...(await good()), type })).code).toBe(1)
     })
 
+    it('should stop a flood of reports for an hour', async () => {
+      for (let i = 0; i < 10; i++) expect((await report(await good())).code).toBe(1)
+      expect(await report(await good())).toMatchObject({ code: 0, msg: '举报太频繁，请稍后再试' })
+      server.clock.advance(HOUR + 1)
+      expect((await report(await good())).code).toBe(1)
+    })
+
     it.each([
       ['an empty reason', { content: '  ' }, '请输入举报理由'],
       ['a reason of 201 characters', { content: '字'.repeat(201) }, '举报理由不能超过200个字'],

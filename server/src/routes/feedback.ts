@@ -12,6 +12,7 @@ export const MESSAGE_MAX = 200
 export const REPORT_MAX = 200
 // Enough for a person writing in; a script filling the table is stopped.
 export const MESSAGES_PER_HOUR = 10
+export const REPORTS_PER_HOUR = 10
 const HOUR_MS = 60 * 60 * 1000
 
 export const REPORT_TYPES = ['虚假经营', '拒绝使用平台消费/结账', '服务态度差'] as const
@@ -64,10 +65,13 @@ export async function feedbackRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     const name = uploadName(input.images)
     if (!name || !feedback.isOwnUpload(user.userId, name)) return fail('图片无效，请重新上传')
     if (!feedback.shopExists(input.shop_id)) return fail(NO_SHOP)
-    feedback.addReport(
+    const at = now()
+    const stored = feedback.addReport(
       { userId: user.userId, shopId: input.shop_id, type: input.type, content: input.content, mobile: input.mobile, image: `uploads/${name}` },
-      now(),
+      at,
+      at - HOUR_MS,
+      REPORTS_PER_HOUR,
     )
-    return ok(null, '举报成功')
+    return stored ? ok(null, '举报成功') : fail('举报太频繁，请稍后再试')
   })
 }

@@ -65,6 +65,13 @@ describe('the daily sign-in rebate', () => {
     expect(records.slice(-2)).toEqual([{ change_cents: 10, remark: '每日签到返利' }, { change_cents: 20, remark: '每日签到返利' }])
   })
 
+  it('should credit one of two sign-ins sent at once', async () => {
+    const before = pointsOf(CUSTOMER)
+    const replies = await Promise.all([signIn(customer), signIn(customer)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(pointsOf(CUSTOMER)).toBe(before + 10)
+  })
+
   it('should count days in a row, cap the rebate from day 7, and restart after a missed day', async () => {
     const rebates: string[] = []
     for (let day = 0; day < 8; day++) {
