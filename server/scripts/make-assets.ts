@@ -144,6 +144,55 @@ const check = (cx: number, cy: number, s: number, width: number): Inside =>
 /** The soft disc every empty-state picture stands on. */
 const emptyBase = (c: Canvas) => c.fill(ellipse(120, 206, 86, 14), rgba('#EEF0F3'))
 
+// The service account's code as the customer service page shows it. A stand-in drawing in the shape of a
+// QR code (finders, timing rows, a fixed module pattern), not a code that scans; a real platform sets its
+// own picture in the service settings.
+function serviceQr(): string {
+  const n = 29
+  const on = new Set<string>()
+  const finder = (x0: number, y0: number) => {
+    for (let y = 0; y < 7; y++) {
+      for (let x = 0; x < 7; x++) {
+        const edge = x === 0 || y === 0 || x === 6 || y === 6
+        const core = x >= 2 && x <= 4 && y >= 2 && y <= 4
+        if (edge || core) on.add(`${x0 + x},${y0 + y}`)
+      }
+    }
+  }
+  const reserved = (x: number, y: number) => (x < 8 && y < 8) || (x >= n - 8 && y < 8) || (x < 8 && y >= n - 8)
+  finder(0, 0)
+  finder(n - 7, 0)
+  finder(0, n - 7)
+  for (let i = 8; i < n - 8; i += 2) {
+    on.add(`${i},6`)
+    on.add(`6,${i}`)
+  }
+  let seed = 20261223
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (reserved(x, y) || x === 6 || y === 6) continue
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      if (seed % 100 < 47) on.add(`${x},${y}`)
+    }
+  }
+  const cell = 16
+  const margin = 2 * cell
+  const size = n * cell + 2 * margin
+  const rects = [...on].map((k) => {
+    const [x, y] = k.split(',').map(Number)
+    return `<rect x="${margin + x * cell}" y="${margin + y * cell}" width="${cell}" height="${cell}"/>`
+  })
+  const mid = size / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="#FFFFFF"/>
+  <g fill="#1F2329">${rects.join('')}</g>
+  <rect x="${mid - 36}" y="${mid - 36}" width="72" height="72" rx="14" fill="#FFFFFF"/>
+  <rect x="${mid - 28}" y="${mid - 28}" width="56" height="56" rx="10" fill="${ACCENT}"/>
+  <text x="${mid}" y="${mid + 10}" text-anchor="middle" font-family="${FONT}" font-size="28" font-weight="700" fill="#1F2329">栖</text>
+</svg>
+`
+}
+
 function drawPngs() {
   png('images/empty_shop.png', 240, 240, (c) => {
     emptyBase(c)
@@ -278,6 +327,7 @@ write('images/login_logo.svg', LOGO)
 write('images/center_top_bg.svg', CENTER_TOP_BG)
 write('images/shop_banner.svg', banner('商家入驻', '零门槛开店 积分引流 会员复购', '#F5A623'))
 write('images/spread_banner.svg', banner('推广有礼', '推荐好店入驻 佣金轻松拿', '#F26B3A'))
+write('images/service_qr.svg', serviceQr())
 drawPngs()
 drawLoadingGif()
 console.info(`pictures written to ${OUT}`)

@@ -19,6 +19,9 @@ import { sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
 import { serviceRoutes } from './routes/service.ts'
 import { shopRoutes } from './routes/shop.ts'
+import { signInRoutes } from './routes/sign-in.ts'
+import { couponRoutes } from './routes/coupon.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
 import { userRoutes } from './routes/user.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerCompression } from './http/compress.ts'
@@ -124,6 +127,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
+  await app.register(signInRoutes, { ctx })
+  await app.register(couponRoutes, { ctx })
+  await app.register(feedbackRoutes, { ctx })
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })

@@ -8,6 +8,9 @@ import { ordersRepository } from './repositories/orders.ts'
 import { reviewsRepository } from './repositories/reviews.ts'
 import { usersRepository } from './repositories/users.ts'
 import { sessionsRepository } from './repositories/sessions.ts'
+import { signInsRepository } from './repositories/sign-ins.ts'
+import { couponsRepository } from './repositories/coupons.ts'
+import { feedbackRepository } from './repositories/feedback.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 
@@ -30,6 +33,9 @@ export interface Context {
   reviews: ReturnType<typeof reviewsRepository>
   payments: ReturnType<typeof paymentsRepository>
   orders: ReturnType<typeof ordersRepository>
+  signIns: ReturnType<typeof signInsRepository>
+  coupons: ReturnType<typeof couponsRepository>
+  feedback: ReturnType<typeof feedbackRepository>
   uploadsDir: string
 }
 
@@ -58,5 +64,8 @@ export function createContext(options: {
     reviews: reviewsRepository(db),
     payments: paymentsRepository(db),
     orders: ordersRepository(db),
+    signIns: signInsRepository(db),
+    coupons: couponsRepository(db),
+    feedback: feedbackRepository(db),
   }
 }

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './database.ts'
+import { DEMO_COUPONS, DEMO_SIGN_IN_DAYS } from './demo-extras.ts'
 import { MENUS, REVIEWS, SHOP_1_REVIEW_COUNT } from './demo-menus.ts'
 import { BIG_SHOP_ID, DEMO_ACCOUNTS, DEMO_ORDERS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
 import { seedDemoWorld } from './seed.ts'
@@ -41,7 +43,11 @@ describe('the demo world', () => {
   it('should not apply a migration twice', () => {
     const db = openDatabase(':memory:')
     expect(migrate(db)).toEqual([])
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3, 4, 5])
+    const files = fs.readdirSync(new URL('./migrations/', import.meta.url)).filter((f) => f.endsWith('.sql'))
+    expect(files.length).toBeGreaterThanOrEqual(6)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      files.map((f) => parseInt(f, 10)).sort((a, b) => a - b),
+    )
     db.close()
   })
 })
@@ -158,6 +164,55 @@ describe('the demo orders', () => {
     expect(orders(older)).toEqual(orders(fresh))
     expect(await seedDemoWorld(older, NOW)).toBe(false)
     expect(orders(older)).toHaveLength(DEMO_ORDERS.length)
+    fresh.close()
+    older.close()
+  })
+})
+
+describe('the demo coupons and sign-ins', () => {
+  const NOW = Date.UTC(2026, 5, 1, 2, 0, 0)
+  const held = (db: ReturnType<typeof openDatabase>) =>
+    db
+      .prepare(
+        `SELECT u.mobile,
+           (SELECT COUNT(*) FROM coupons c WHERE c.user_id = u.id AND c.used_at IS NULL AND c.ends_at > @now) AS usable,
+           (SELECT COUNT(*) FROM coupons c WHERE c.user_id = u.id AND c.used_at IS NOT NULL) AS used,
+           (SELECT COUNT(*) FROM coupons c WHERE c.user_id = u.id AND c.used_at IS NULL AND c.ends_at <= @now) AS expired,
+           (SELECT COUNT(*) FROM sign_ins s WHERE s.user_id = u.id) AS sign_ins,
+           (SELECT COUNT(*) FROM account_records r WHERE r.user_id = u.id AND r.remark = '每日签到返利') AS rebates
+         FROM users u ORDER BY u.id`,
+      )
+      .all({ now: NOW }) as Array<{ mobile: string; usable: number; used: number; expired: number; sign_ins: number; rebates: number }>
+
+  it('should give every demo account coupons in every state and its sign-in history', async () => {
+    const db = openDatabase(':memory:')
+    await seedDemoWorld(db, NOW)
+    const rows = held(db)
+    expect(rows).toHaveLength(DEMO_ACCOUNTS.length)
+    rows.forEach((row, i) => {
+      expect(row.usable + row.used + row.expired).toBe(DEMO_COUPONS.length)
+      expect(Math.min(row.usable, row.used, row.expired)).toBeGreaterThan(0)
+      expect(row.sign_ins).toBe(DEMO_SIGN_IN_DAYS[DEMO_ACCOUNTS[i].role].length)
+      expect(row.rebates).toBe(row.sign_ins)
+    })
+    // The run ends yesterday, so today's sign-in is still open and the run counts on.
+    const customerRun = db
+      .prepare("SELECT day, streak FROM sign_ins WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000000') ORDER BY day DESC LIMIT 1")
+      .get()
+    expect(customerRun).toEqual({ day: '2026-05-31', streak: 5 })
+    db.close()
+  })
+
+  it('should give an older demo database without them its coupons and sign-ins, once', async () => {
+    const fresh = openDatabase(':memory:')
+    await seedDemoWorld(fresh, NOW)
+    const older = openDatabase(':memory:')
+    await seedDemoWorld(older, NOW)
+    older.exec("DELETE FROM coupons; DELETE FROM sign_ins; DELETE FROM account_records WHERE remark = '每日签到返利';")
+    expect(await seedDemoWorld(older, NOW)).toBe(true)
+    expect(held(older)).toEqual(held(fresh))
+    expect(await seedDemoWorld(older, NOW)).toBe(false)
+    expect(held(older)).toEqual(held(fresh))
     fresh.close()
     older.close()
   })

@@ -7,6 +7,7 @@ import { spendingPointsDeduction } from '../services/deduction.ts'
 import { chinaStamp } from '../services/time.ts'
 import { BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, PLACES, SHOPS, type DemoShop } from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
+import { seedExtras } from './demo-extras.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
@@ -20,13 +21,14 @@ export function isEmpty(db: Db): boolean {
 /**
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
  * except that a demo world from before menus or orders existed gets its menus and reviews, or the demo
- * customer's orders (then also true).
+ * customer's orders, and demo accounts without coupons or sign-ins get theirs (then also true).
  */
 export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
   if (!isEmpty(db)) {
     const menus = seedMenus(db, now)
     const orders = seedOrders(db, now)
-    return menus || orders
+    const extras = seedExtras(db, now)
+    return menus || orders || extras
   }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -74,6 +76,7 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
   })()
   seedMenus(db, now)
   seedOrders(db, now)
+  seedExtras(db, now)
   return true
 }
 
