@@ -41,7 +41,7 @@ describe('the demo world', () => {
   it('should not apply a migration twice', () => {
     const db = openDatabase(':memory:')
     expect(migrate(db)).toEqual([])
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3, 4, 5])
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3, 4, 5, 6])
     db.close()
   })
 })

@@ -5,7 +5,9 @@ import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
 import { specValueText } from '../repositories/goods.ts'
 import { spendingPointsDeduction } from '../services/deduction.ts'
 import { chinaStamp } from '../services/time.ts'
-import { BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, PLACES, SHOPS, type DemoShop } from './demo-world.ts'
+import {
+  BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, DEMO_RECORDS, PLACES, SHOPS, type DemoShop,
+} from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -20,13 +22,14 @@ export function isEmpty(db: Db): boolean {
 /**
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
  * except that a demo world from before menus or orders existed gets its menus and reviews, or the demo
- * customer's orders (then also true).
+ * customer's orders, or the demo accounts' money and points records (then also true).
  */
 export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
   if (!isEmpty(db)) {
     const menus = seedMenus(db, now)
     const orders = seedOrders(db, now)
-    return menus || orders
+    const records = seedRecords(db, now)
+    return menus || orders || records
   }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -74,7 +77,37 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
   })()
   seedMenus(db, now)
   seedOrders(db, now)
+  seedRecords(db, now)
   return true
+}
+
+const HOUR_MS = 60 * MINUTE_MS
+
+/**
+ * The demo accounts' money and points records, for each demo account that has none apart from those its
+ * orders wrote (a data folder seeded before these records existed).
+ */
+function seedRecords(db: Db, now: number): boolean {
+  return db.transaction(() => {
+    const account = db.prepare('SELECT id FROM users WHERE mobile = ? AND sn = ? AND deleted_at IS NULL').pluck()
+    const unlinked = db
+      .prepare('SELECT COUNT(*) FROM account_records WHERE user_id = ? AND order_id IS NULL AND offline_order_id IS NULL')
+      .pluck()
+    const insert = db.prepare(
+      `INSERT INTO account_records (user_id, kind, change_cents, remark, source, created_at)
+       VALUES (@userId, @kind, @cents, @remark, @source, @createdAt)`,
+    )
+    let seeded = false
+    for (const a of DEMO_ACCOUNTS) {
+      const userId = account.get(a.mobile, a.sn) as number | undefined
+      if (userId === undefined || (unlinked.get(userId) as number) > 0) continue
+      for (const r of DEMO_RECORDS[a.role] ?? []) {
+        insert.run({ userId, kind: r.kind, cents: r.cents, remark: r.remark, source: r.source ?? null, createdAt: now - r.hoursAgo * HOUR_MS })
+        seeded = true
+      }
+    }
+    return seeded
+  })()
 }
 
 function insertShop(db: Db, shop: DemoShop, userId: number | null, now: number) {
