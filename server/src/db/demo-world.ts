@@ -318,6 +318,7 @@ export const DEMO_RECORDS: Record<string, DemoRecord[]> = {
     money(-2350, '店铺消费：老灶台家常菜', 1, 5),
     money(5000, '余额充值（赠送5.00）', 2, 50),
     money(-1800, '到店付款：一口鲜水饺', 1, 74),
+    money(1500, '订单退款：老灶台家常菜', 0, 96),
     money(-500, '到店付款：街角奶茶', 1, 120),
     spending(500, '消费返利', 3),
     spending(200, '每日签到返利', 26),
