@@ -178,6 +178,10 @@ describe('the profile', () => {
       code: 1,
       data: { avatar: '', nickname: '岚栖用户', mobile: '13800000000', sex: '0', birthday: '' },
     })
+    // A profile never filled in saves back as it loaded (the app sends an empty birthday as null).
+    const loaded = await load()
+    expect(await save({ ...loaded, birthday: null })).toMatchObject({ code: 1, msg: '保存成功' })
+    expect(await load()).toEqual(loaded)
   })
 
   it('should save the known fields of the whole record sent back, and nothing else', async () => {

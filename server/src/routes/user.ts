@@ -34,8 +34,9 @@ const ProfileInput = z.object({
     )
     .optional(),
   avatar: z.string({ error: '头像无效，请重新上传' }).optional(),
+  // 0 is "not given", as a profile never set loads and travels back.
   sex: optionalNumber('请选择性别').pipe(
-    z.number().refine((n) => n === 1 || n === 2, '请选择性别').optional(),
+    z.number().refine((n) => n === 0 || n === 1 || n === 2, '请选择性别').optional(),
   ),
   // Unix seconds of the day; null (or nothing) clears it.
   birthday: z
