@@ -289,3 +289,60 @@ export const DEMO_ORDERS: DemoOrder[] = [
   { shopId: 6, status: 3, minutesAgo: 3 * 24 * 60, lines: [[1, 1]], orderType: 2, diningType: 2, remark: '', payWay: 1, takeCode: '7413', usesPoints: false, review: { fraction: 5, content: '出餐很快，味道不错，下次还来！' } },
   { shopId: 21, status: 4, minutesAgo: 5 * 24 * 60, lines: [[0, 1]], orderType: 1, diningType: 2, remark: '', payWay: 0, takeCode: '', usesPoints: false, review: null },
 ]
+
+export interface DemoRecord {
+  kind: 'money' | 'spending_points' | 'affiliate_points'
+  cents: number
+  remark: string
+  /** Balance changes only: 1 spent, 2 recharged, 0 anything else. */
+  source?: 0 | 1 | 2
+  hoursAgo: number
+}
+
+const money = (cents: number, remark: string, source: 0 | 1 | 2, hoursAgo: number): DemoRecord =>
+  ({ kind: 'money', cents, remark, source, hoursAgo })
+const spending = (cents: number, remark: string, hoursAgo: number): DemoRecord => ({ kind: 'spending_points', cents, remark, hoursAgo })
+const affiliate = (cents: number, remark: string, hoursAgo: number): DemoRecord => ({ kind: 'affiliate_points', cents, remark, hoursAgo })
+
+/** A month of the merchant's daily takings: more than one page of turnover records. */
+const TAKINGS: DemoRecord[] = Array.from({ length: 24 }, (_, day) =>
+  money(8000 + ((day * 3779) % 9000), '店铺营业收入', 0, 20 + day * 24))
+
+/**
+ * Money and points records of each demo account (by role), so that every details screen and every tab of
+ * the balance details shows rows on first start.
+ */
+export const DEMO_RECORDS: Record<string, DemoRecord[]> = {
+  customer: [
+    money(10000, '余额充值', 2, 2),
+    money(-2350, '店铺消费：老灶台家常菜', 1, 5),
+    money(5000, '余额充值（赠送5.00）', 2, 50),
+    money(-1800, '到店付款：一口鲜水饺', 1, 74),
+    money(1500, '订单退款：老灶台家常菜', 0, 96),
+    money(-500, '到店付款：街角奶茶', 1, 120),
+    spending(500, '消费返利', 3),
+    spending(200, '好评返利', 26),
+    spending(1000, '消费返利', 75),
+    spending(-300, '到店付款抵扣消费积分', 121),
+  ],
+  promoter: [
+    money(2000, '推广奖励', 0, 6),
+    money(3000, '余额充值', 2, 30),
+    money(-1200, '店铺消费：街角奶茶', 1, 54),
+    money(-2000, '提现', 0, 100),
+    affiliate(15000, '推广商家入驻分润', 8),
+    affiliate(8000, '推广商家入驻分润', 200),
+    spending(1200, '消费返利', 40),
+    spending(-200, '下单抵扣消费积分', 60),
+  ],
+  merchant: [
+    ...TAKINGS,
+    money(20000, '余额充值', 2, 10),
+    money(-3600, '店铺消费：一口鲜水饺', 1, 34),
+    money(-12000, '提现', 0, 130),
+    affiliate(8640, '联盟分润', 12),
+    affiliate(-1000, '佣金提现', 300),
+    spending(300, '消费返利', 44),
+    spending(-300, '下单抵扣消费积分', 45),
+  ],
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './database.ts'
 import { DEMO_COUPONS, DEMO_SIGN_IN_DAYS } from './demo-extras.ts'
 import { MENUS, REVIEWS, SHOP_1_REVIEW_COUNT } from './demo-menus.ts'
-import { BIG_SHOP_ID, DEMO_ACCOUNTS, DEMO_ORDERS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
+import { BIG_SHOP_ID, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_RECORDS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
 import { seedDemoWorld } from './seed.ts'
 import { distanceMetres } from '../services/geo.ts'
 
@@ -164,6 +164,34 @@ describe('the demo orders', () => {
     expect(orders(older)).toEqual(orders(fresh))
     expect(await seedDemoWorld(older, NOW)).toBe(false)
     expect(orders(older)).toHaveLength(DEMO_ORDERS.length)
+    fresh.close()
+    older.close()
+  })
+
+  it('should give an older demo database without money and points records those of every demo account, once', async () => {
+    const records = (db: ReturnType<typeof openDatabase>) =>
+      db
+        .prepare(
+          `SELECT u.mobile, r.kind, r.change_cents, r.remark, r.source, r.created_at FROM account_records r
+           JOIN users u ON u.id = r.user_id
+           WHERE r.order_id IS NULL AND r.offline_order_id IS NULL AND r.remark != '每日签到返利' ORDER BY r.id`,
+        )
+        .all()
+    const fresh = openDatabase(':memory:')
+    await seedDemoWorld(fresh, NOW)
+    expect(records(fresh)).toHaveLength(Object.values(DEMO_RECORDS).flat().length)
+    for (const a of DEMO_ACCOUNTS) {
+      const kinds = new Set(DEMO_RECORDS[a.role].map((r) => (r.kind === 'money' ? `money${r.source}` : r.kind)))
+      // Every details screen of every role, and every tab of the balance details, has rows.
+      expect([...kinds].sort()).toEqual(['affiliate_points', 'money0', 'money1', 'money2', 'spending_points'].filter((k) =>
+        k !== 'affiliate_points' || a.role !== 'customer'))
+    }
+    const older = openDatabase(':memory:')
+    await seedDemoWorld(older, NOW)
+    older.exec("DELETE FROM account_records WHERE order_id IS NULL AND offline_order_id IS NULL AND remark != '每日签到返利'")
+    expect(await seedDemoWorld(older, NOW)).toBe(true)
+    expect(records(older)).toEqual(records(fresh))
+    expect(await seedDemoWorld(older, NOW)).toBe(false)
     fresh.close()
     older.close()
   })

@@ -5,9 +5,12 @@ import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
 import { specValueText } from '../repositories/goods.ts'
 import { spendingPointsDeduction } from '../services/deduction.ts'
 import { chinaStamp } from '../services/time.ts'
-import { BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, PLACES, SHOPS, type DemoShop } from './demo-world.ts'
+import {
+  BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, DEMO_RECORDS, PLACES, SHOPS, type DemoShop,
+} from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
 import { seedExtras } from './demo-extras.ts'
+import { SIGN_IN_REMARK } from '../repositories/sign-ins.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
@@ -21,14 +24,17 @@ export function isEmpty(db: Db): boolean {
 /**
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
  * except that a demo world from before menus or orders existed gets its menus and reviews, or the demo
- * customer's orders, and demo accounts without coupons or sign-ins get theirs (then also true).
+ * customer's orders, the demo accounts' money and points records, and demo accounts without coupons or
+ * sign-ins get theirs (then also true).
  */
 export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
   if (!isEmpty(db)) {
     const menus = seedMenus(db, now)
     const orders = seedOrders(db, now)
+    // Records first: the sign-ins write points records of their own.
+    const records = seedRecords(db, now)
     const extras = seedExtras(db, now)
-    return menus || orders || extras
+    return menus || orders || records || extras
   }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -76,8 +82,39 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
   })()
   seedMenus(db, now)
   seedOrders(db, now)
+  seedRecords(db, now)
   seedExtras(db, now)
   return true
+}
+
+const HOUR_MS = 60 * MINUTE_MS
+
+/**
+ * The demo accounts' money and points records, for each demo account that has none apart from those its
+ * orders wrote (a data folder seeded before these records existed).
+ */
+function seedRecords(db: Db, now: number): boolean {
+  return db.transaction(() => {
+    const account = db.prepare('SELECT id FROM users WHERE mobile = ? AND sn = ? AND deleted_at IS NULL').pluck()
+    const unlinked = db
+      // Records of its own, not those of its orders or its sign-ins.
+      .prepare('SELECT COUNT(*) FROM account_records WHERE user_id = ? AND order_id IS NULL AND offline_order_id IS NULL AND remark != ?')
+      .pluck()
+    const insert = db.prepare(
+      `INSERT INTO account_records (user_id, kind, change_cents, remark, source, created_at)
+       VALUES (@userId, @kind, @cents, @remark, @source, @createdAt)`,
+    )
+    let seeded = false
+    for (const a of DEMO_ACCOUNTS) {
+      const userId = account.get(a.mobile, a.sn) as number | undefined
+      if (userId === undefined || (unlinked.get(userId, SIGN_IN_REMARK) as number) > 0) continue
+      for (const r of DEMO_RECORDS[a.role] ?? []) {
+        insert.run({ userId, kind: r.kind, cents: r.cents, remark: r.remark, source: r.source ?? null, createdAt: now - r.hoursAgo * HOUR_MS })
+        seeded = true
+      }
+    }
+    return seeded
+  })()
 }
 
 function insertShop(db: Db, shop: DemoShop, userId: number | null, now: number) {

@@ -91,6 +91,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     return ok(null, '退出成功')
   })
 
+  operation(app, ctx, chosen('deleteAccount'), { auth: true }, ({ user }) => {
+    // Sessions end inside the same transaction, so this token is refused from the next request on.
+    return ctx.users.close(user.userId, ctx.now()) ? ok(null, '注销成功') : fail('账号已注销')
+  })
+
   operation(app, ctx, fixed('sendSmsCode', 'POST'), { input: SendCodeInput }, ({ input, request }) => {
     const result = ctx.sms.send(input.mobile, limitedAddress(request))
     return result.sent ? ok(null, '发送成功') : fail(result.msg)
