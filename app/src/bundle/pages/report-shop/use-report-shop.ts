@@ -50,6 +50,7 @@ export function useReportShop() {
     // A failed upload leaves the field as it was; the picture shows as failed.
     chosen.status = 'failed'
     chosen.message = '上传失败'
+    toast({ title: (res?.code !== 1 && res?.msg) || '上传失败' })
   }
 
   function removed() {
