@@ -85,6 +85,33 @@ export const PAGES: PageRecord[] = [
     auth: true,
     component: () => import('@/bundle/pages/order_details/order_details.vue'),
   },
+  {
+    path: 'bundle/pages/service/service',
+    title: '联系客服',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/bundle/pages/service/service.vue'),
+  },
+  {
+    path: 'bundle/pages/user_coupon/user_coupon',
+    title: '我的优惠券',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/bundle/pages/user_coupon/user_coupon.vue'),
+  },
+  { path: 'bundle/pages/report-shop/report-shop', bar: { own: true }, component: () => import('@/bundle/pages/report-shop/report-shop.vue') },
+  {
+    path: 'bundle/pages/online-message/online-message',
+    title: '在线留言',
+    bar: { color: YELLOW },
+    component: () => import('@/bundle/pages/online-message/online-message.vue'),
+  },
+  {
+    path: 'bundle/pages/sign-in/sign-in',
+    title: '每日返利',
+    bar: { color: YELLOW, whiteText: true },
+    component: () => import('@/bundle/pages/sign-in/sign-in.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */
