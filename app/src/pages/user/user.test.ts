@@ -54,6 +54,7 @@ async function openUser({ signedIn = true, flag = 1 as number | undefined, platf
   await page.nav.settled()
   await flush(10)
   const top = () => page.wrapper.find(`.page-host[data-page="${USER_PATH}"]`)
+  await until(() => expect(top().findAll('.user__entry').length).toBeGreaterThan(0))
   const entries = () => top().findAll('.user__entry').map((b) => b.text())
   const tap = async (text: string) => {
     const target = top().findAll('button').find((b) => b.text() === text)
@@ -62,6 +63,18 @@ async function openUser({ signedIn = true, flag = 1 as number | undefined, platf
     await flush()
   }
   return { ...page, top, entries, tap }
+}
+
+/** Waits for `check` without moving a faked clock on (vi.waitFor would). */
+async function settle(check: () => void) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      return check()
+    } catch {
+      await flush(1)
+    }
+  }
+  check()
 }
 
 const dialogButton = (panel: string, which: 'confirm' | 'cancel') => document.querySelector<HTMLElement>(`${panel} .van-dialog__${which}`)!
@@ -85,7 +98,7 @@ describe('user centre, signed out', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('在线留言')
-    expect(toast).toHaveBeenCalledWith({ title: '请先登录' })
+    await settle(() => expect(toast).toHaveBeenCalledWith({ title: '请先登录' }))
     vi.advanceTimersByTime(1399)
     await flush()
     expect(nav.top()?.record.path).toBe(USER_PATH)
@@ -238,9 +251,7 @@ describe('account deletion', () => {
     vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('注销账号')
-    // Waiting here would move the faked clock on.
-    await flush(10)
-    expect(toast).toHaveBeenCalledWith({ title: '注销成功' })
+    await settle(() => expect(toast).toHaveBeenCalledWith({ title: '注销成功' }))
     expect(log).toContain('account/delete')
     expect(useAppStore().token).toBeNull()
     vi.advanceTimersByTime(1799)
