@@ -12,3 +12,5 @@ export const sendSmsCode = (body: { mobile: string }) => post('sendSmsCode', bod
 export const apiResetPassword = chosen<{ mobile: string; password: string; code: string; repassword: string }>('apiResetPassword')
 /** Ends the calling session on the server; the token travels in its header as on every request. */
 export const logout = chosen<void>('logout')
+/** Ends the account for good: the server removes the personal data and ends every session of it. */
+export const deleteAccount = chosen<void>('deleteAccount')

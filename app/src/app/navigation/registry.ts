@@ -34,6 +34,13 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/pages/goods_detail/goods_detail.vue'),
   },
   {
+    path: 'pages/user/user',
+    name: 'user',
+    tab: true,
+    bar: { own: true },
+    component: () => import('@/pages/user/user.vue'),
+  },
+  {
     path: 'pages/goods_detail/confirm-pay/confirm-pay',
     bar: { own: true },
     component: () => import('@/pages/goods_detail/confirm-pay/confirm-pay.vue'),
