@@ -8,7 +8,7 @@ vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
 
 // The browser's cropper cannot run here: a stand-in that records what it is asked for.
-const cropped = vi.hoisted(() => ({ options: [] as unknown[], types: [] as string[] }))
+const cropped = vi.hoisted(() => ({ options: [] as unknown[], types: [] as string[], broken: false }))
 vi.mock('cropperjs', () => ({
   default: class {
     constructor(_image: HTMLImageElement, options: { ready?: () => void }) {
@@ -20,6 +20,7 @@ vi.mock('cropperjs', () => ({
     setCropBoxData() {}
     destroy() {}
     getCroppedCanvas(options: { width: number; height: number }) {
+      if (cropped.broken) throw new Error('画布不可用')
       cropped.options.push(options)
       return {
         width: options.width,
@@ -33,6 +34,8 @@ vi.mock('cropperjs', () => ({
   },
 }))
 vi.mock('cropperjs/dist/cropper.css', () => ({}))
+vi.mock('vant/es/dialog', () => ({ showDialog: vi.fn(async () => undefined) }))
+const { showDialog } = await import('vant/es/dialog')
 
 const CROPPER = 'pages/user/cropper/cropper'
 
@@ -53,6 +56,7 @@ afterEach(() => {
   vi.mocked(toast).mockClear()
   cropped.options.length = 0
   cropped.types.length = 0
+  cropped.broken = false
   document.body.innerHTML = ''
 })
 
@@ -74,6 +78,17 @@ describe('avatar cropping page', () => {
     await nav.settled()
     expect(nav.top()?.record.path).toBe('pages/login/login')
     events.off('uAvatarCropper', hear)
+  })
+
+  it('should tell why the picture could not be written, and stay', async () => {
+    const { top, tap, nav } = await openCropper()
+    await until(() => expect(top().find('img').exists()).toBe(true))
+    await top().find('img').trigger('load')
+    await flush(10)
+    cropped.broken = true
+    await tap('确定')
+    await until(() => expect(showDialog).toHaveBeenCalledWith({ title: '温馨提示', message: '画布不可用' }))
+    expect(nav.top()?.record.path).toBe(CROPPER)
   })
 
   it('should ask for a picture before cropping', async () => {
