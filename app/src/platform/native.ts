@@ -1,3 +1,4 @@
+import { chooseImageWithInput } from './file-image'
 import { App } from '@capacitor/app'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
@@ -74,6 +75,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   return {
     kind,
     native: true,
+    chooseImage: chooseImageWithInput,
     storage,
     secureStorage,
     async getSystemInfo() {

@@ -93,6 +93,11 @@ export interface Platform {
    * Absent where the shell has no WeChat sign-in.
    */
   wechatIdentity?(): Promise<string | undefined>
+  /**
+   * Takes a picture with the camera or picks one from the album; call it from a tap. Rejects when
+   * cancelled. Absent where the build has no picture chooser.
+   */
+  chooseImage?(source: 'camera' | 'album'): Promise<Blob>
   /** Self-update of the installed app, where the shell can do it. */
   readonly updater?: AppUpdater
 }

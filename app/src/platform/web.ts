@@ -1,3 +1,4 @@
+import { chooseImageWithInput } from './file-image'
 import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
 import type { KeyValueStorage, PayOutcome, PayProvider, PickedPlace, Platform, PlatformKind, Position } from './types'
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     kind,
     native: false,
+    chooseImage: chooseImageWithInput,
     storage,
     // The web build has no keychain; the token lives beside the other entries.
     secureStorage: storage,

@@ -119,6 +119,28 @@ export const PAGES: PageRecord[] = [
     bar: { color: YELLOW, whiteText: true },
     component: () => import('@/bundle/pages/sign-in/sign-in.vue'),
   },
+  {
+    path: 'pages/user/cropper/cropper',
+    title: '头像裁剪',
+    bar: { color: '#000000', whiteText: true },
+    background: '#000000',
+    component: () => import('@/pages/user/cropper/cropper.vue'),
+  },
+  {
+    path: 'bundle/pages/user_profile/user_profile',
+    title: '个人设置',
+    bar: { color: YELLOW },
+    auth: true,
+    component: () => import('@/bundle/pages/user_profile/user_profile.vue'),
+  },
+  {
+    path: 'bundle/pages/balance_details/balance_details',
+    title: '余额明细',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/bundle/pages/balance_details/balance_details.vue'),
+  },
+  { path: 'bundle/pages/money-detail/money-detail', bar: { own: true }, component: () => import('@/bundle/pages/money-detail/money-detail.vue') },
 ]
 
 /** The two tab pages, in tab bar order. */

@@ -1,0 +1,22 @@
+/** A points change as shown: a "+" before a gain, a loss and zero as they come. */
+export function signedPoints(number: unknown): string {
+  const text = number === null || number === undefined ? '' : String(number).trim()
+  return Number(text) > 0 && !text.startsWith('+') ? `+${text}` : text
+}
+
+/** The label under the figure, by the figure it came from. */
+export const FIGURE_LABELS: Record<number, string> = { 0: '营业额', 1: '联盟分润', 2: '消费返利' }
+
+/** More pages exist while the pages so far hold fewer records than the total. */
+export function hasMore(paging: { per_page?: unknown; current_page?: unknown; total?: unknown }): boolean {
+  return Number(paging.per_page) * Number(paging.current_page) < Number(paging.total)
+}
+
+export function decoded(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

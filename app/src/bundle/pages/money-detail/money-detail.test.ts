@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api, http, ok, server } from '@/test/msw'
+import { until } from '@/test/app'
+import { mountPage } from '@/test/page'
+import { signedPoints } from './money-detail-rules'
+
+vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
+
+const DETAIL = 'bundle/pages/money-detail/money-detail'
+
+/** Answers each asked page from `pages` (1-based), with the paging fields; logs the bodies. */
+function listServer(path: string, pages: unknown[][], perPage = 20) {
+  const bodies: Record<string, unknown>[] = []
+  const total = pages.reduce((n, p) => n + p.length, 0)
+  server.use(
+    http.post(api(path), async ({ request }) => {
+      const body = (await request.json()) as Record<string, unknown>
+      bodies.push(body)
+      const page = Number(body.page)
+      return ok({ data: pages[page - 1] ?? [], total, current_page: page, per_page: perPage })
+    }),
+  )
+  return bodies
+}
+
+async function open(query: string) {
+  const page = await mountPage(`/${DETAIL}?${query}`)
+  const top = () => page.wrapper.find(`.page-host[data-page="${DETAIL}"]`)
+  return { ...page, top }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('points sign', () => {
+  it.each([
+    [5, '+5'],
+    ['3.50', '+3.50'],
+    [-5, '-5'],
+    ['-0.10', '-0.10'],
+    [0, '0'],
+    ['0.00', '0.00'],
+    ['+2', '+2'],
+  ])('should show %j as %j', (number, shown) => {
+    expect(signedPoints(number)).toBe(shown)
+  })
+})
+
+describe('money detail page', () => {
+  it('should ask the points records of the consumption figure and show them signed', async () => {
+    const bodies = listServer('points_record/lists', [
+      [
+        { msg: '消费返利', create_time: '2026-12-20 10:00', number: 5 },
+        { msg: '', create_time: '2026-12-21 10:00', number: -5 },
+        { msg: '过期', create_time: '2026-12-22 10:00', number: 0 },
+      ],
+    ])
+    const { top } = await open(`title=${encodeURIComponent('消费积分')}&money=12.50&type=2&params=2`)
+    await until(() => expect(top().findAll('.money-detail__row')).toHaveLength(3))
+    expect(bodies[0]).toEqual({ limit: 20, page: 1, type: 2 })
+    expect(top().find('.money-detail__title').text()).toBe('消费积分')
+    expect(top().find('.money-detail__figure').text()).toBe('12.50消费返利')
+    expect(top().findAll('.money-detail__amount').map((a) => a.text())).toEqual(['+5', '-5', '0'])
+    expect(top().findAll('.money-detail__what p').map((a) => a.text())).toEqual(['消费返利', '交易成功', '过期'])
+    expect(top().text()).toContain('没有更多了')
+  })
+
+  it('should ask turnover without a type and page on until the total is in', async () => {
+    const row = (i: number) => ({ explain: `订单收入${i}`, create_time: '2026-12-20', money: '10.00' })
+    const bodies = listServer('user/moneyList', [Array.from({ length: 20 }, (_, i) => row(i)), [row(20), row(21)]])
+    const { top } = await open('title=x&money=100&type=1&params=0')
+    await until(() => expect(top().findAll('.money-detail__row').length).toBeGreaterThanOrEqual(20))
+    // The bottom of a short screen is reached at once; otherwise scroll there.
+    top().findComponent({ name: 'van-list' }).vm.$emit('load')
+    await until(() => expect(top().findAll('.money-detail__row')).toHaveLength(22))
+    expect(bodies.map((b) => b.page)).toEqual([1, 2])
+    expect(bodies[0]).toEqual({ limit: 20, page: 1 })
+    expect(top().text()).toContain('没有更多了')
+    expect(top().find('.money-detail__amount').text()).toBe('10.00')
+  })
+
+  it('should show the empty state for a first page without records, and ask once', async () => {
+    const bodies = listServer('points_record/lists', [[]])
+    const { top } = await open('title=x&money=0&type=2&params=1')
+    await until(() => expect(top().text()).toContain('暂无明细记录'))
+    expect(bodies).toEqual([{ limit: 20, page: 1, type: 1 }])
+    expect(top().find('.money-detail__figure').text()).toContain('联盟分润')
+  })
+
+  it('should offer a retry when a page fails, not an empty list', async () => {
+    server.use(http.post(api('user/moneyList'), () => new Response('down', { status: 502 })))
+    const { top } = await open('title=x&money=0&type=1&params=0')
+    await until(() => expect(top().text()).toContain('加载失败，点击重试'))
+    expect(top().text()).not.toContain('暂无明细记录')
+  })
+})

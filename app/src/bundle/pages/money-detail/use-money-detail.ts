@@ -1,0 +1,79 @@
+import { reactive, ref } from 'vue'
+import { userMoneyDetail, userPointsDetail } from '@/api/user'
+import { usePageTimers } from '@/app/navigation'
+import { decoded, hasMore } from './money-detail-rules'
+
+export const PAGE_LIMIT = 20
+
+export interface MoneyRecord {
+  explain?: string
+  msg?: string
+  create_time?: string
+  money?: string | number
+  number?: string | number
+  [key: string]: unknown
+}
+
+export function useMoneyDetail() {
+  const timers = usePageTimers()
+  const state = reactive({
+    title: '余额',
+    money: '0' as string,
+    loading: true,
+    type: 0,
+    params: 0,
+    list: [] as MoneyRecord[],
+    status: 'loadmore' as 'loadmore' | 'nomore',
+    page: 1,
+    // The list's own flags: a load under way, a failed load to retry, a page that came back empty.
+    fetching: false,
+    error: false,
+    stalled: false,
+  })
+  const send = ref<((body: Record<string, unknown>) => ReturnType<typeof userMoneyDetail>) | null>(null)
+
+  async function loadPage() {
+    // One page at a time: a second bottom event during a load would append the same page twice.
+    if (!send.value || state.fetching || state.status === 'nomore') return
+    state.fetching = true
+    state.error = false
+    const body: Record<string, unknown> = { limit: PAGE_LIMIT, page: state.page }
+    if (state.params !== 0) body.type = state.params
+    const res = await send.value(body).catch(() => undefined)
+    if (timers.ended) return
+    state.fetching = false
+    const data = res?.data as { data?: MoneyRecord[]; total?: unknown; current_page?: unknown; per_page?: unknown } | undefined
+    if (!res || (res.code !== 1 && !Array.isArray(data?.data))) {
+      state.error = true
+      return
+    }
+    const rows = Array.isArray(data?.data) ? data.data : []
+    state.list.push(...rows)
+    if (rows.length === 0) {
+      state.stalled = true
+      return
+    }
+    if (hasMore(data ?? {})) {
+      state.page += 1
+      state.status = 'loadmore'
+    } else state.status = 'nomore'
+  }
+
+  async function load(query: Record<string, unknown>) {
+    state.title = decoded(query.title)
+    state.money = decoded(query.money)
+    state.type = Number(decoded(query.type))
+    state.params = Number(decoded(query.params)) || 0
+    send.value = state.type === 1 ? userMoneyDetail : state.type === 2 ? userPointsDetail : null
+    await loadPage()
+    timers.later(() => (state.loading = false), 400)
+  }
+
+  /** The list's bottom was reached, or its retry tapped. */
+  function more() {
+    if (state.stalled && !state.error) return
+    void loadPage()
+  }
+
+  return { state, load, more }
+}
