@@ -77,6 +77,10 @@ export const CHOSEN_ROUTES = {
   logout: ['POST', 'account/logout'],
   // Not an operation of the platform: ends the account for good (personal data removed, sessions ended).
   deleteAccount: ['POST', 'account/delete'],
+  // A recharge of the chosen option: the order ({ id } → { order_id }), then its WeChat Pay
+  // ({ order_id } → { data: WxPayParams }); the balance and bonus are credited when the payment is confirmed.
+  rechargeOrder: ['POST', 'recharge/order'],
+  rechargePay: ['POST', 'recharge/pay'],
   orderBuy: ['POST', 'order/buy'],
   prepay: ['POST', 'pay/prepay'],
   setUserInfo: ['POST', 'user/setInfo'],
