@@ -23,6 +23,7 @@ import { signInRoutes } from './routes/sign-in.ts'
 import { couponRoutes } from './routes/coupon.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { userRoutes } from './routes/user.ts'
+import { withdrawalRoutes } from './routes/withdrawal.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerCompression } from './http/compress.ts'
 import { loadRegions, type Region } from './services/regions.ts'
@@ -118,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCompression(app)
   await app.register(accountRoutes, { ctx })
   await app.register(userRoutes, { ctx })
+  await app.register(withdrawalRoutes, { ctx })
   await app.register(serviceRoutes, { ctx })
   await app.register(shopRoutes, { ctx })
   await app.register(goodsRoutes, { ctx })

@@ -11,6 +11,7 @@ import { sessionsRepository } from './repositories/sessions.ts'
 import { signInsRepository } from './repositories/sign-ins.ts'
 import { couponsRepository } from './repositories/coupons.ts'
 import { feedbackRepository } from './repositories/feedback.ts'
+import { withdrawalsRepository } from './repositories/withdrawals.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 
@@ -36,6 +37,7 @@ export interface Context {
   signIns: ReturnType<typeof signInsRepository>
   coupons: ReturnType<typeof couponsRepository>
   feedback: ReturnType<typeof feedbackRepository>
+  withdrawals: ReturnType<typeof withdrawalsRepository>
   uploadsDir: string
 }
 
@@ -67,5 +69,6 @@ export function createContext(options: {
     signIns: signInsRepository(db),
     coupons: couponsRepository(db),
     feedback: feedbackRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
 }
