@@ -51,6 +51,7 @@ async function openCash(query = '') {
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.mocked(toast).mockClear()
 })
 
 describe('withdrawal page', () => {
