@@ -101,6 +101,22 @@ describe('withdrawal page', () => {
     })
   })
 
+  it('should ask for the invoice again once the picture is removed, and after a refused upload', async () => {
+    const log = cashServer({ identity: 3 })
+    const { top, type, submit, errorsShown } = await openCash()
+    await type('cash-price', '1')
+    const afterRead = top().findComponent({ name: 'van-uploader' }).props('afterRead') as (item: unknown) => Promise<void>
+    await afterRead({ file: new File(['x'], 'invoice.png', { type: 'image/png' }) })
+    top().findComponent({ name: 'van-uploader' }).vm.$emit('delete')
+    await submit()
+    expect(errorsShown()).toEqual(['请上传发票'])
+    server.use(http.post(api('file/formImage'), () => fail('文件类型不支持', 0)))
+    await afterRead({ file: new File(['x'], 'invoice.png', { type: 'image/png' }) })
+    await submit()
+    expect(errorsShown()).toEqual(['请上传发票'])
+    expect(log).toEqual([])
+  })
+
   it('should send one request for a burst of taps, and keep the form on a refusal', async () => {
     const log = cashServer({ identity: 2 }, () => fail('余额不足', 0))
     const { top, type, submit } = await openCash()
