@@ -141,6 +141,14 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/bundle/pages/balance_details/balance_details.vue'),
   },
   { path: 'bundle/pages/money-detail/money-detail', bar: { own: true }, component: () => import('@/bundle/pages/money-detail/money-detail.vue') },
+  { path: 'pages/user/user-cash/user-cash', bar: { own: true }, component: () => import('@/pages/user/user-cash/user-cash.vue') },
+  {
+    path: 'bundle/pages/user_recharge/user_recharge',
+    title: '充值',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/bundle/pages/user_recharge/user_recharge.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */

@@ -20,3 +20,16 @@ export function decoded(value: unknown): string {
     return text
   }
 }
+
+export const CASH_PATH = '/pages/user/user-cash/user-cash'
+
+/**
+ * Where the figure's withdrawal starts: the turnover from the balance, the commission in commission
+ * mode; undefined for the points figure and for a role that cannot withdraw.
+ */
+export function cashUrl(identity: unknown, type: number, params: number): string | undefined {
+  if (identity !== 1 && identity !== 2 && identity !== 3) return undefined
+  if (type === 1 && params === 0) return CASH_PATH
+  if (params === 1) return `${CASH_PATH}?type=wcnm`
+  return undefined
+}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, http, ok, server } from '@/test/msw'
 import { until } from '@/test/app'
 import { mountPage } from '@/test/page'
-import { signedPoints } from './money-detail-rules'
+import { useAppStore } from '@/store'
+import { cashUrl, signedPoints } from './money-detail-rules'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 
@@ -93,5 +94,46 @@ describe('money detail page', () => {
     const { top } = await open('title=x&money=0&type=1&params=0')
     await until(() => expect(top().text()).toContain('加载失败，点击重试'))
     expect(top().text()).not.toContain('暂无明细记录')
+  })
+})
+
+describe('withdrawal from a figure', () => {
+  it.each([
+    [1, 1, 0, '/pages/user/user-cash/user-cash'],
+    [2, 1, 0, '/pages/user/user-cash/user-cash'],
+    [3, 1, 0, '/pages/user/user-cash/user-cash'],
+    [2, 2, 1, '/pages/user/user-cash/user-cash?type=wcnm'],
+    [1, 2, 1, '/pages/user/user-cash/user-cash?type=wcnm'],
+    [2, 2, 2, undefined],
+    [0, 1, 0, undefined],
+    [0, 2, 1, undefined],
+    [undefined, 1, 0, undefined],
+  ])('should lead identity %j from type %i, params %i to %j', (identity, type, params, url) => {
+    expect(cashUrl(identity, type, params)).toBe(url)
+  })
+
+  it.each([
+    [2, 'type=1&params=0', 'pages/user/user-cash/user-cash', {}],
+    [2, 'type=2&params=1', 'pages/user/user-cash/user-cash', { type: 'wcnm' }],
+    [3, 'type=1&params=0', 'pages/user/user-cash/user-cash', {}],
+  ])('should open the withdrawal of identity %i from the figure of %s', async (identity, query, path, expected) => {
+    listServer(query.startsWith('type=1') ? 'user/moneyList' : 'points_record/lists', [[]])
+    const { top, nav } = await open(`title=x&money=8.50&${query}`)
+    useAppStore().userInfo = { identity }
+    await until(() => expect(top().find('.money-detail__cash').exists()).toBe(true))
+    await top().find('.money-detail__cash').trigger('click')
+    await until(() => expect(nav.top()?.record.path).toBe(path))
+    expect(nav.top()?.query).toEqual(expected)
+  })
+
+  it.each([
+    [0, 'type=1&params=0'],
+    [2, 'type=2&params=2'],
+  ])('should offer identity %i no withdrawal on the figure of %s', async (identity, query) => {
+    listServer(query.startsWith('type=1') ? 'user/moneyList' : 'points_record/lists', [[]])
+    const { top } = await open(`title=x&money=8.50&${query}`)
+    useAppStore().userInfo = { identity }
+    await until(() => expect(top().text()).toContain('暂无明细记录'))
+    expect(top().find('.money-detail__cash').exists()).toBe(false)
   })
 })

@@ -1,0 +1,137 @@
+import { onScopeDispose, reactive, ref } from 'vue'
+import { closeToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import { affilateCach, userCash } from '@/api/wallet'
+import { usePageTimers } from '@/app/navigation'
+import { useAppStore, useGetters } from '@/store'
+import { oneAtATime } from '@/utils/busy'
+import { toast } from '@/utils/toast'
+import { UploadTooLargeError, uploadImage } from '@/utils/upload'
+import { toDecimal } from '@/utils/validators'
+import { cashBody, cashErrors, mayWithdraw, needsInvoice, NO_INVOICE, type CashErrors, type CashForm } from './user-cash-rules'
+
+/** The uploader's own record of a chosen file. */
+export interface UploaderItem {
+  file?: File
+  url?: string
+  status?: '' | 'uploading' | 'done' | 'failed'
+  message?: string
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+export function useUserCash() {
+  const store = useAppStore()
+  const getters = useGetters()
+  const timers = usePageTimers()
+  const type = ref(false)
+  const ready = ref(false)
+  const formData = reactive<CashForm>({ username: '', price: '', bankNumber: '', openBank: '', image: '', remember: '1' })
+  const errors = ref<CashErrors>({})
+  const files = ref<UploaderItem[]>([])
+  let uploadSeq = 0
+
+  const identity = () => getters.userInfo.identity
+  const withdrawable = () => (type.value ? getters.userInfo.affiliate_points : getters.userInfo.user_money)
+
+  /** Bank details kept from an earlier withdrawal; what the user typed already stays. */
+  function prefill() {
+    const info = getters.userInfo
+    if (!formData.bankNumber) formData.bankNumber = text(info.bank_card_number)
+    if (!formData.username) formData.username = text(info.bank_card_number_name)
+    if (!formData.openBank) formData.openBank = text(info.opening_bank)
+    if (identity() === 2 && !formData.image) formData.image = NO_INVOICE
+  }
+
+  async function load(query: Record<string, unknown>) {
+    type.value = query.type === 'wcnm'
+    prefill()
+    // Opened by its address the record may not be here yet: the role decides what the page offers.
+    if (getters.isLogin) await store.getUser().catch(() => undefined)
+    if (timers.ended) return
+    prefill()
+    ready.value = true
+  }
+
+  function setField(field: keyof CashErrors, value: string) {
+    formData[field] = value
+    if (errors.value[field]) errors.value = { ...errors.value, [field]: undefined }
+  }
+
+  function allOut() {
+    const amount = withdrawable()
+    const decimal = toDecimal(amount)
+    if (decimal && decimal.gt(0)) setField('price', text(amount))
+    else {
+      toast({ title: '您没有可提现余额', endtime: 1000 })
+      formData.price = ''
+    }
+  }
+
+  async function afterRead(item: UploaderItem | UploaderItem[]) {
+    const chosen = Array.isArray(item) ? item[0] : item
+    if (!chosen?.file) return
+    const mine = ++uploadSeq
+    formData.image = ''
+    const res = await uploadImage(chosen.file).catch((error: unknown) => (error instanceof UploadTooLargeError ? error : undefined))
+    if (mine !== uploadSeq || timers.ended) return
+    if (res instanceof UploadTooLargeError || !res) {
+      chosen.status = 'failed'
+      return toast({ title: res ? res.message : '上传失败' })
+    }
+    toast({ title: res.msg || (res.code === 1 ? '上传成功' : '上传失败'), endtime: 1000 })
+    if (res.code === 1 && res.data?.uri) {
+      chosen.status = 'done'
+      setField('image', res.data.uri)
+    } else chosen.status = 'failed'
+  }
+
+  function removed() {
+    uploadSeq++
+    formData.image = ''
+  }
+
+  function oversize() {
+    toast({ title: '图片不能超过5M' })
+  }
+
+  let indicator = false
+  onScopeDispose(() => indicator && closeToast())
+
+  const submit = oneAtATime(async () => {
+    const who = identity()
+    if (typeof who !== 'number' || !mayWithdraw(who)) return
+    errors.value = cashErrors(formData, withdrawable())
+    if (Object.values(errors.value).some(Boolean)) return
+    indicator = true
+    showLoadingToast({ message: '正在提现', forbidClick: true, duration: 0 })
+    const body = cashBody(formData, who, type.value)
+    const res = await (type.value ? affilateCach(body) : userCash(body)).catch(() => undefined)
+    const stayed = await timers.wait(400)
+    indicator = false
+    closeToast()
+    if (!stayed) return
+    // The form keeps what was typed whatever the answer; a withdrawal that went through holds money back.
+    toast({ title: res ? res.msg : '网络异常，请稍后重试', endtime: 1000 })
+    if (res?.code === 1) void store.getUser().catch(() => undefined)
+  })
+
+  return reactive({
+    type,
+    ready,
+    formData,
+    errors,
+    files,
+    sending: submit.busy,
+    offered: () => mayWithdraw(identity()),
+    invoice: () => needsInvoice(identity()),
+    signedIn: () => getters.isLogin,
+    load,
+    setField,
+    allOut,
+    afterRead,
+    removed,
+    oversize,
+    submit: submit.run,
+  })
+}
