@@ -11,6 +11,8 @@ import { sessionsRepository } from './repositories/sessions.ts'
 import { signInsRepository } from './repositories/sign-ins.ts'
 import { couponsRepository } from './repositories/coupons.ts'
 import { feedbackRepository } from './repositories/feedback.ts'
+import { rechargesRepository } from './repositories/recharges.ts'
+import { renewalsRepository } from './repositories/renewals.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 
@@ -36,6 +38,8 @@ export interface Context {
   signIns: ReturnType<typeof signInsRepository>
   coupons: ReturnType<typeof couponsRepository>
   feedback: ReturnType<typeof feedbackRepository>
+  recharges: ReturnType<typeof rechargesRepository>
+  renewals: ReturnType<typeof renewalsRepository>
   uploadsDir: string
 }
 
@@ -67,5 +71,7 @@ export function createContext(options: {
     signIns: signInsRepository(db),
     coupons: couponsRepository(db),
     feedback: feedbackRepository(db),
+    recharges: rechargesRepository(db),
+    renewals: renewalsRepository(db),
   }
 }
