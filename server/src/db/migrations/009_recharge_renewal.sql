@@ -3,13 +3,13 @@
 
 -- What the recharge page offers: pay an amount, get it and the bonus on the balance.
 CREATE TABLE recharge_rules (
-  id                   INTEGER PRIMARY KEY,
-  recharge_amount_cents INTEGER NOT NULL CHECK (recharge_amount_cents > 0),
-  give_balance_cents   INTEGER NOT NULL DEFAULT 0 CHECK (give_balance_cents >= 0),
-  tips                 TEXT NOT NULL DEFAULT '',
+  id                     INTEGER PRIMARY KEY,
+  recharge_amount_cents  INTEGER NOT NULL CHECK (recharge_amount_cents > 0),
+  give_balance_cents     INTEGER NOT NULL DEFAULT 0 CHECK (give_balance_cents >= 0),
+  tips                   TEXT NOT NULL DEFAULT '',
   -- 1 offered, 0 withdrawn (orders made from it keep their amounts)
-  status               INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
-  sort                 INTEGER NOT NULL DEFAULT 0
+  status                 INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+  sort                   INTEGER NOT NULL DEFAULT 0
 );
 INSERT INTO recharge_rules (id, recharge_amount_cents, give_balance_cents, tips, sort) VALUES
   (1, 5000, 0, '立即到账', 40),
