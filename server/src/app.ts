@@ -14,6 +14,8 @@ import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { payRoutes } from './routes/pay.ts'
+import { rechargeRoutes } from './routes/recharge.ts'
+import { renewalRoutes } from './routes/renewal.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
@@ -126,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cartRoutes, { ctx })
   await app.register(payRoutes, { ctx })
   await app.register(offlineRoutes, { ctx })
+  await app.register(rechargeRoutes, { ctx })
+  await app.register(renewalRoutes, { ctx })
   await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })

@@ -12,6 +12,8 @@ import { signInsRepository } from './repositories/sign-ins.ts'
 import { couponsRepository } from './repositories/coupons.ts'
 import { feedbackRepository } from './repositories/feedback.ts'
 import { withdrawalsRepository } from './repositories/withdrawals.ts'
+import { rechargesRepository } from './repositories/recharges.ts'
+import { renewalsRepository } from './repositories/renewals.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 
@@ -38,6 +40,8 @@ export interface Context {
   coupons: ReturnType<typeof couponsRepository>
   feedback: ReturnType<typeof feedbackRepository>
   withdrawals: ReturnType<typeof withdrawalsRepository>
+  recharges: ReturnType<typeof rechargesRepository>
+  renewals: ReturnType<typeof renewalsRepository>
   uploadsDir: string
 }
 
@@ -70,5 +74,7 @@ export function createContext(options: {
     coupons: couponsRepository(db),
     feedback: feedbackRepository(db),
     withdrawals: withdrawalsRepository(db),
+    recharges: rechargesRepository(db),
+    renewals: renewalsRepository(db),
   }
 }

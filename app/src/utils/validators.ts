@@ -1,10 +1,7 @@
 import Big from 'big.js'
 
-/**
- * A bank card number: 16 to 19 digits, the first not 0 (the lengths mainland debit and credit
- * cards use). Kept here in one place until the shared contracts carry the same constant.
- */
-export const BANK_PATTERN = /^[1-9]\d{15,18}$/
+// The bank card rule the server applies too (16 to 19 digits, the first not 0).
+export { BANK_PATTERN } from '@lanqi/contracts'
 
 // A plain yuan amount: no sign, no grouping, at most two decimals.
 const AMOUNT_PATTERN = /^(0|[1-9]\d*)(\.\d{1,2})?$/

@@ -117,15 +117,21 @@ function seedRecords(db: Db, now: number): boolean {
   })()
 }
 
+// The yearly package; the demo merchant's shop runs out soon, so its renewal is worth showing.
+const DEMO_PACKAGE = 2
+const DEMO_SHOP_DAYS_LEFT = 365
+const DEMO_MERCHANT_DAYS_LEFT = 20
+
 function insertShop(db: Db, shop: DemoShop, userId: number | null, now: number) {
+  const daysLeft = userId === null ? DEMO_SHOP_DAYS_LEFT : DEMO_MERCHANT_DAYS_LEFT
   db.prepare(
     `INSERT INTO shops (id, user_id, category_id, name, image, address, phone, latitude, longitude, city_code,
        district_code, spending_points_proportion, shop_order_count, score_tenths, delivery_type,
-       business_start_time, business_end_time, status, sort, created_at)
+       business_start_time, business_end_time, status, sort, packages_id, end_at, created_at)
      VALUES (@id, @userId, @categoryId, @name, @image, @address, @phone, @latitude, @longitude, @cityCode,
        @districtCode, @spendingPointsProportion, @shopOrderCount, @scoreTenths, @deliveryType,
-       @businessStart, @businessEnd, 1, @sort, @now)`,
-  ).run({ ...shop, userId, now })
+       @businessStart, @businessEnd, 1, @sort, @packageId, @endAt, @now)`,
+  ).run({ ...shop, userId, now, packageId: DEMO_PACKAGE, endAt: now + daysLeft * DAY_MS })
 }
 
 function menusAreEmpty(db: Db): boolean {

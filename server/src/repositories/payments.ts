@@ -38,6 +38,8 @@ export interface PaymentRow {
   provider: 1 | 3
   order_id: number | null
   offline_order_id: number | null
+  recharge_order_id: number | null
+  renewal_order_id: number | null
   amount_cents: number
   subject: string
   status: 0 | 1 | 2
@@ -86,18 +88,22 @@ export function paymentsRepository(db: Db) {
   )
   const setLot = db.prepare<[number, number]>('UPDATE points_lots SET points_cents = ? WHERE id = ?')
   const insertRecord = db.prepare(
-    `INSERT INTO account_records (user_id, kind, change_cents, remark, order_id, offline_order_id, created_at)
-     VALUES (@userId, @kind, @changeCents, @remark, @orderId, @offlineOrderId, @createdAt)`,
+    `INSERT INTO account_records (user_id, kind, change_cents, remark, order_id, offline_order_id, source, created_at)
+     VALUES (@userId, @kind, @changeCents, @remark, @orderId, @offlineOrderId, @source, @createdAt)`,
   )
   const insertPayment = db.prepare(
-    `INSERT INTO payments (payment_no, user_id, provider, order_id, offline_order_id, amount_cents, subject, created_at)
-     VALUES (@paymentNo, @userId, @provider, @orderId, @offlineOrderId, @amountCents, @subject, @createdAt)`,
+    `INSERT INTO payments (payment_no, user_id, provider, order_id, offline_order_id, recharge_order_id, renewal_order_id,
+       amount_cents, subject, created_at)
+     VALUES (@paymentNo, @userId, @provider, @orderId, @offlineOrderId, @rechargeOrderId, @renewalOrderId, @amountCents,
+       @subject, @createdAt)`,
   )
   const paymentOfUser = db.prepare<[string, number], PaymentRow>('SELECT * FROM payments WHERE payment_no = ? AND user_id = ?')
   const settlePayment = db.prepare<[number, number]>('UPDATE payments SET status = 1, settled_at = ? WHERE id = ? AND status = 0')
   const cancelPayment = db.prepare<[number]>('UPDATE payments SET status = 2 WHERE id = ? AND status = 0')
   const cancelWaitingOfOrder = db.prepare<[number]>('UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0')
   const cancelWaitingOfOffline = db.prepare<[number]>('UPDATE payments SET status = 2 WHERE offline_order_id = ? AND status = 0')
+  const cancelWaitingOfRecharge = db.prepare<[number]>('UPDATE payments SET status = 2 WHERE recharge_order_id = ? AND status = 0')
+  const cancelWaitingOfRenewal = db.prepare<[number]>('UPDATE payments SET status = 2 WHERE renewal_order_id = ? AND status = 0')
   const counterShop = db.prepare<[number], CounterShopRow & { status: number }>(
     'SELECT id, name, spending_points_proportion, status FROM shops WHERE id = ?',
   )
@@ -144,19 +150,31 @@ export function paymentsRepository(db: Db) {
       remark: string
       orderId?: number
       offlineOrderId?: number
+      /** Of a balance change: 1 spent, 2 a recharge, 0 anything else; left out, the order link decides. */
+      source?: 0 | 1 | 2
     }, now: number): void {
-      insertRecord.run({ orderId: null, offlineOrderId: null, ...record, createdAt: now })
+      insertRecord.run({ orderId: null, offlineOrderId: null, source: null, ...record, createdAt: now })
     },
     createPayment(payment: {
       userId: number
       provider: 1 | 3
       orderId?: number
       offlineOrderId?: number
+      rechargeOrderId?: number
+      renewalOrderId?: number
       amountCents: number
       subject: string
     }, now: number): string {
       const paymentNo = newPaymentNo()
-      insertPayment.run({ orderId: null, offlineOrderId: null, ...payment, paymentNo, createdAt: now })
+      insertPayment.run({
+        orderId: null,
+        offlineOrderId: null,
+        rechargeOrderId: null,
+        renewalOrderId: null,
+        ...payment,
+        paymentNo,
+        createdAt: now,
+      })
       return paymentNo
     },
     findPaymentOfUser: (paymentNo: string, userId: number) => paymentOfUser.get(paymentNo, userId),
@@ -164,10 +182,12 @@ export function paymentsRepository(db: Db) {
     cancelPayment: (id: number) => cancelPayment.run(id).changes === 1,
     cancelWaitingOfOrder: (orderId: number) => cancelWaitingOfOrder.run(orderId).changes,
     cancelWaitingOfOffline: (offlineOrderId: number) => cancelWaitingOfOffline.run(offlineOrderId).changes,
+    cancelWaitingOfRecharge: (rechargeOrderId: number) => cancelWaitingOfRecharge.run(rechargeOrderId).changes,
+    cancelWaitingOfRenewal: (renewalOrderId: number) => cancelWaitingOfRenewal.run(renewalOrderId).changes,
     findCounterShop: (shopId: number) => counterShop.get(shopId),
     createOfflineOrder(order: { userId: number; shopId: number; priceCents: number; deductionCents: number }, now: number): number {
       let orderSn: string
-      do orderSn = offlineOrderSn(now)
+      do orderSn = timedOrderSn(now)
       while (offlineSnTaken.get(orderSn))
       const result = insertOffline.run({ ...order, orderSn, payCents: order.priceCents - order.deductionCents, createdAt: now })
       return Number(result.lastInsertRowid)
@@ -181,7 +201,7 @@ export function paymentsRepository(db: Db) {
 }
 
 /** The China date and time to the second and six random digits. */
-function offlineOrderSn(now: number): string {
+export function timedOrderSn(now: number): string {
   const d = new Date(now + 8 * 60 * 60 * 1000)
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
   return `${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`

@@ -6,7 +6,8 @@ import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { operation, type ApiRoute } from '../http/operation.ts'
 import { isLocalCaller } from '../http/security.ts'
 import { OFFLINE_STATUS, PAYMENT_STATUS, type PaymentRow } from '../repositories/payments.ts'
-import { NO_ORDER, ORDER_CLOSED, ORDER_PAID, orderRefusal, sandboxOpenid } from '../services/cashier.ts'
+import { RENEWAL_STATUS } from '../repositories/renewals.ts'
+import { NO_END_DATE, NO_ORDER, ORDER_CLOSED, ORDER_PAID, orderRefusal, sandboxOpenid } from '../services/cashier.ts'
 import { pointsDeductionCents } from '../services/counter-amount.ts'
 import { centsToText } from '../services/money.ts'
 
@@ -24,7 +25,7 @@ const PaymentInput = z.object({
 
 /** The sandbox cashier of WeChat Pay and Alipay, and the WeChat identity of an account. */
 export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { payments, users } = ctx
+  const { payments, users, recharges, renewals } = ctx
 
   // Confirming here pays an order without money: only this machine (the app's sandbox sheet, the journeys).
   app.addHook('onRequest', async (request, reply) => {
@@ -50,7 +51,14 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
       if (!payment) return fail(NO_PAYMENT)
       if (payment.status === PAYMENT_STATUS.confirmed) return fail('该支付已完成')
       if (payment.status === PAYMENT_STATUS.cancelled) return fail('该支付已取消')
-      const refusal = payment.order_id !== null ? settleOrder(payment) : settleOfflineOrder(payment)
+      const refusal =
+        payment.order_id !== null
+          ? settleOrder(payment)
+          : payment.offline_order_id !== null
+            ? settleOfflineOrder(payment)
+            : payment.recharge_order_id !== null
+              ? settleRecharge(payment)
+              : settleRenewal(payment)
       if (refusal) {
         payments.cancelPayment(payment.id)
         return fail(refusal)
@@ -112,6 +120,33 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
     payments.settlePayment(payment.id, now)
     payments.cancelWaitingOfOffline(order.id)
     payments.countShopOrder(order.shop_id)
+    return undefined
+  }
+
+  /** Credits a recharge's amount and bonus to the balance, once, with its record on the recharge tab. */
+  function settleRecharge(payment: PaymentRow): string | undefined {
+    const now = ctx.now()
+    const order = recharges.findOrderOfUser(payment.recharge_order_id!, payment.user_id)
+    if (!order) return NO_ORDER
+    if (!recharges.markPaid(order.id, now)) return ORDER_PAID
+    const credited = order.amount_cents + order.give_balance_cents
+    recharges.credit(payment.user_id, credited)
+    const remark = order.give_balance_cents > 0 ? `余额充值（赠送${centsToText(order.give_balance_cents)}）` : '余额充值'
+    payments.addRecord({ userId: payment.user_id, kind: 'money', changeCents: credited, remark, source: 2 }, now)
+    payments.settlePayment(payment.id, now)
+    payments.cancelWaitingOfRecharge(order.id)
+    return undefined
+  }
+
+  /** Moves the shop's end date on by the renewal's days, once. */
+  function settleRenewal(payment: PaymentRow): string | undefined {
+    const now = ctx.now()
+    const order = renewals.findOrderOfUser(payment.renewal_order_id!, payment.user_id)
+    if (!order) return NO_ORDER
+    if (order.status !== RENEWAL_STATUS.unpaid) return ORDER_PAID
+    if (!renewals.settle(order, now)) return NO_END_DATE
+    payments.settlePayment(payment.id, now)
+    payments.cancelWaitingOfRenewal(order.id)
     return undefined
   }
 }

@@ -6,6 +6,7 @@ import { centsToText } from './money.ts'
 export const NO_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
 export const ORDER_CLOSED = '订单已关闭'
+export const NO_END_DATE = '店铺长期有效，无需续费'
 
 /** Why an order of the caller cannot be paid now; undefined when it can. */
 export function orderRefusal(order: PayableOrderRow | undefined, now: number): string | undefined {
@@ -47,6 +48,9 @@ export function alipayOrderText(paymentNo: string, amountCents: number, subject:
 /** "<shop> 订单 <order_sn>", what the cashier shows as the payment's subject. */
 export const orderSubject = (shopName: string, orderSn: string) => `${shopName} 订单 ${orderSn}`
 export const offlineSubject = (shopName: string, orderSn: string) => `${shopName} 到店买单 ${orderSn}`
+export const rechargeSubject = (orderSn: string) => `余额充值 ${orderSn}`
+export const renewalSubject = (shopName: string, packageName: string, orderSn: string) =>
+  `${shopName} 续费${packageName} ${orderSn}`
 
 /** WeChat's openid for an account in the sandbox: the same on every call, 28 characters like the real one. */
 export function sandboxOpenid(userSn: string): string {

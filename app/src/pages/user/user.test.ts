@@ -57,8 +57,12 @@ async function openUser({ signedIn = true, flag = 1 as number | undefined, platf
   await until(() => expect(top().findAll('.user__entry').length).toBeGreaterThan(0))
   const entries = () => top().findAll('.user__entry').map((b) => b.text())
   const tap = async (text: string) => {
-    const target = top().findAll('button').find((b) => b.text() === text)
-    if (!target) throw new Error(`no button "${text}"`)
+    // Entries of a signed-in person come with the user record: wait for them on a busy machine.
+    const target = await until(() => {
+      const found = top().findAll('button').find((b) => b.text() === text)
+      if (!found) throw new Error(`no button "${text}"`)
+      return found
+    })
     await target.trigger('click')
     await flush()
   }
