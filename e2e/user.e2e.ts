@@ -18,6 +18,19 @@ const PNG = Buffer.from(
 
 const suite = journeySuite({ noDialogs: true })
 
+/** A 200 × 200 red photo, drawn by the phone itself; big enough for the cropper's frame. */
+async function redSquare(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 200
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#f00'
+    g.fillRect(0, 0, 200, 200)
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(url.split(',')[1], 'base64')
+}
+
 async function api<T>(token: string, route: string, query: Record<string, string | number> = {}): Promise<T> {
   const url = new URL(`/api/${route}`, suite.server.url)
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
@@ -125,7 +138,7 @@ describe('user centre', () => {
     await page.getByRole('button', { name: /点击修改头像/ }).tap()
     const sheet = page.getByRole('button', { name: '从相册选择' }).or(page.getByText('从相册选择', { exact: true }))
     if (await sheet.count()) await sheet.first().tap()
-    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: await redSquare(page) })
     await page.waitForURL('**/pages/user/cropper/cropper**')
     await page.getByRole('img', { name: '待裁剪的图片' }).waitFor()
     await snap(page, 'user-6-cropper')
@@ -141,6 +154,22 @@ describe('user centre', () => {
     const info = await api<{ nickname: string; avatar: string }>(token, 'user/centre')
     expect(info.nickname).toBe('岚栖新昵称')
     expect(await page.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(info.avatar)
+    // What was saved is the cropped picture itself: a 300 × 300 square of the red photo.
+    const saved = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const g = canvas.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const [r, gr, b] = g.getImageData(150, 150, 1, 1).data
+      return { width: img.naturalWidth, height: img.naturalHeight, r, g: gr, b }
+    }, info.avatar)
+    expect(saved).toMatchObject({ width: 300, height: 300 })
+    expect(saved.r).toBeGreaterThan(200)
+    expect(saved.g).toBeLessThan(60)
   })
 
   it('should give the daily rebate once a day', async () => {
