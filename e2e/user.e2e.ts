@@ -140,7 +140,8 @@ describe('user centre', () => {
     if (await sheet.count()) await sheet.first().tap()
     await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: await redSquare(page) })
     await page.waitForURL('**/pages/user/cropper/cropper**')
-    await page.getByRole('img', { name: '待裁剪的图片' }).waitFor()
+    // The cropper lays its own copy of the picture over the original.
+    await page.getByRole('img', { name: '待裁剪的图片' }).first().waitFor({ state: 'attached' })
     await snap(page, 'user-6-cropper')
     await page.getByRole('button', { name: '确定' }).tap()
     await page.waitForURL('**/bundle/pages/user_profile/user_profile')
