@@ -153,7 +153,7 @@ describe('security headers', () => {
     expect(csp['script-src']).not.toContain("'unsafe-inline'")
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:'])
-    expect(csp['connect-src']).toEqual(["'self'"])
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:'])
     expect(csp['frame-src']).toEqual(['http:', 'https:'])
     expect(csp['frame-ancestors']).toEqual(["'self'", 'https://localhost', 'capacitor://localhost'])
     expect(csp['object-src']).toEqual(["'none'"])

@@ -76,7 +76,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'connect-src': ["'self'"],
+    // Uploads read the picture the person chose (or the cropper made) back from its object URL.
+    'connect-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     'form-action': ["'self'"],
     // The native shells show the agreement pages inside their own page.

@@ -100,7 +100,9 @@ export function useUser() {
     void nav.navigateTo(url)
   }
 
+  // Only a merchant has a shop; anyone else would be refused (and shown the refusal).
   async function getShopInfo() {
+    if (identity.value !== 2) return
     const res = await getShopDetail().catch(() => undefined)
     if (timers.ended || res?.code !== 1) return
     const data = (res.data ?? {}) as ShopDetail
@@ -111,8 +113,8 @@ export function useUser() {
   }
 
   async function downCallback() {
-    void getShopInfo()
     await store.getUser()
+    void getShopInfo()
     timers.later(() => (refreshing.value = false), 1400)
   }
 
@@ -124,8 +126,7 @@ export function useUser() {
   function show() {
     if (!getters.isLogin) return
     isChkUserLogin.value = true
-    void store.getUser()
-    void getShopInfo()
+    void store.getUser().then(() => getShopInfo())
   }
 
   async function loadPackages() {

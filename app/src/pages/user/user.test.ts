@@ -114,12 +114,14 @@ describe('user centre, signed out', () => {
 
 describe('user centre, signed in', () => {
   it('should count a customer\'s figures up to the points and the expiring points, with the shortcuts under them', async () => {
-    userServer({ user: { identity: 0 } })
+    const log = userServer({ user: { identity: 0 } })
     const { top, entries, nav } = await openUser()
     await until(() => expect(top().find('.user-interal').text()).toBe('120.50会员积分15.00即将过期'))
     expect(top().find('.user__name').text()).toBe('小岚')
     expect(entries()).toEqual(['我的订单', '每日返利', '商家入驻申请', '申请推广人员', '在线留言', '服务协议', '隐私政策', '注销账号', '退出'])
     expect(top().findAll('.user__shortcut').map((b) => b.text())).toEqual(['充值', '余额明细', '优惠券', '客服'])
+    // A customer has no shop to ask for.
+    expect(log.filter((line) => line.startsWith('shop/userShop'))).toEqual([])
     const go = vi.spyOn(nav, 'navigateTo')
     for (const b of top().findAll('.user__shortcut')) await b.trigger('click')
     await top().find('.user-interal button').trigger('click')
