@@ -1,11 +1,11 @@
-import { onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { OrderPage, OrderRecord } from '@lanqi/contracts'
 import { apiOrderLists } from '@/api/order'
-import { useNavigator, usePageTimers } from '@/app/navigation'
+import { useNavigator } from '@/app/navigation'
+import { usePagedTabs, type PagedTab } from '@/components/refresh-list/use-paged-tabs'
 import { cancelOrder, hasOrderId, paymentUrl } from '@/components/order-card/order-actions'
 import { useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
-import { debounce } from '@/utils/tools'
 import { toast } from '@/utils/toast'
 import type { ReviewTarget } from './use-order-review'
 
@@ -16,75 +16,21 @@ export const ORDER_TABS = [
 export const PAGE_SIZE = 10
 const HISTORY = 1
 
-export interface OrderTab {
-  type: (typeof ORDER_TABS)[number]['type']
-  name: string
-  list: OrderRecord[]
-  /** The page the next load asks for. */
-  nextPage: number
-  loading: boolean
-  finished: boolean
-  error: boolean
-  refreshing: boolean
-  /** The tab has been asked for at least once; its list is drawn from then on. */
-  started: boolean
-}
+export type OrderTab = (typeof ORDER_TABS)[number] & PagedTab<OrderRecord>
 
 export function useOrderList() {
   const nav = useNavigator()
   const getters = useGetters()
-  const timers = usePageTimers()
   const current = ref(0)
-  const tabs = reactive<OrderTab[]>(
-    ORDER_TABS.map((t) => ({ ...t, list: [], nextPage: 1, loading: false, finished: false, error: false, refreshing: false, started: false })),
+  const { tabs, reload, loadMore } = usePagedTabs<(typeof ORDER_TABS)[number], OrderRecord>(
+    ORDER_TABS,
+    async (tab, page) => {
+      const res = await apiOrderLists({ type: tab.type, page_no: page, page_size: PAGE_SIZE })
+      const data = res?.code === 1 ? (res.data as OrderPage | undefined) : undefined
+      return data && Array.isArray(data.lists) ? { list: data.lists, more: Boolean(data.more) } : undefined
+    },
+    { debounceMs: 200 },
   )
-  // Only the newest request of a tab may fill it.
-  const seqs = tabs.map(() => 0)
-
-  async function fetchPage(index: number) {
-    const tab = tabs[index]
-    const page = tab.nextPage
-    const mine = ++seqs[index]
-    const res = await apiOrderLists({ type: tab.type, page_no: page, page_size: PAGE_SIZE }).catch(() => undefined)
-    if (mine !== seqs[index] || timers.ended) return
-    tab.loading = false
-    tab.refreshing = false
-    const data = res?.code === 1 ? (res.data as OrderPage | undefined) : undefined
-    if (!data || !Array.isArray(data.lists)) {
-      // The tab keeps what it had; the list offers a retry of the same page.
-      tab.error = true
-      return
-    }
-    tab.list = page === 1 ? data.lists : [...tab.list, ...data.lists]
-    tab.nextPage = page + 1
-    tab.finished = !data.more
-    tab.error = false
-  }
-
-  // One debounced loader per tab, so a quick change of tab cannot swallow the other tab's load.
-  const loaders = tabs.map((_, index) => debounce(() => void fetchPage(index), 200))
-  onScopeDispose(() => loaders.forEach((load) => load.cancel()))
-
-  /** Reloads a tab from page 1; a reply still under way for it no longer counts. */
-  function reload(index: number) {
-    const tab = tabs[index]
-    seqs[index]++
-    tab.started = true
-    tab.nextPage = 1
-    tab.error = false
-    tab.finished = false
-    tab.loading = true
-    loaders[index]()
-  }
-
-  /** The list reached its end (or its retry was tapped): the next page, or the failed one again. */
-  function loadMore(index: number) {
-    const tab = tabs[index]
-    if (tab.finished) return
-    tab.loading = true
-    tab.error = false
-    loaders[index]()
-  }
 
   function choose(index: number) {
     if (index === current.value || index < 0 || index >= tabs.length) return

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { apiBalanceDetails } from '@/api/user'
-import { usePageTimers } from '@/app/navigation'
+import { usePagedTabs, type PagedTab } from '@/components/refresh-list/use-paged-tabs'
 
 export const BALANCE_TABS = [
   { name: '全部', source: 0 },
@@ -11,17 +11,7 @@ export const PAGE_SIZE = 15
 
 export type BalanceRecord = Record<string, unknown>
 
-export interface BalanceTab {
-  name: string
-  source: number
-  list: BalanceRecord[]
-  nextPage: number
-  loading: boolean
-  finished: boolean
-  error: boolean
-  refreshing: boolean
-  started: boolean
-}
+export type BalanceTab = (typeof BALANCE_TABS)[number] & PagedTab<BalanceRecord>
 
 /** The tab a `type` query names; the first for anything else. */
 export function tabOfQuery(type: unknown): number {
@@ -30,50 +20,13 @@ export function tabOfQuery(type: unknown): number {
 }
 
 export function useBalanceDetails() {
-  const timers = usePageTimers()
   const current = ref(0)
-  const tabs = reactive<BalanceTab[]>(
-    BALANCE_TABS.map((t) => ({ ...t, list: [], nextPage: 1, loading: false, finished: false, error: false, refreshing: false, started: false })),
-  )
-  // Only the newest request of a tab may fill it.
-  const seqs = tabs.map(() => 0)
-
-  async function fetchPage(index: number) {
-    const tab = tabs[index]
-    const page = tab.nextPage
-    const mine = ++seqs[index]
-    const res = await apiBalanceDetails({ page_size: PAGE_SIZE, page_no: page, source: tab.source }).catch(() => undefined)
-    if (mine !== seqs[index] || timers.ended) return
-    tab.loading = false
-    tab.refreshing = false
+  const { tabs, reload, loadMore } = usePagedTabs<(typeof BALANCE_TABS)[number], BalanceRecord>(BALANCE_TABS, async (tab, page) => {
+    const res = await apiBalanceDetails({ page_size: PAGE_SIZE, page_no: page, source: tab.source })
     const data = res?.code === 1 ? (res.data as { list?: BalanceRecord[]; more?: unknown } | undefined) : undefined
-    if (!data || !Array.isArray(data.list)) {
-      tab.error = true
-      return
-    }
-    tab.list = page === 1 ? [...data.list] : [...tab.list, ...data.list]
-    tab.nextPage = page + 1
-    tab.finished = !data.more || data.list.length === 0
-    tab.error = false
-  }
-
-  function reload(index: number) {
-    const tab = tabs[index]
-    tab.started = true
-    tab.nextPage = 1
-    tab.error = false
-    tab.finished = false
-    tab.loading = true
-    void fetchPage(index)
-  }
-
-  function loadMore(index: number) {
-    const tab = tabs[index]
-    if (tab.finished) return
-    tab.loading = true
-    tab.error = false
-    void fetchPage(index)
-  }
+    // An empty page ends the list even if the reply says there is more.
+    return data && Array.isArray(data.list) ? { list: data.list, more: Boolean(data.more) && data.list.length > 0 } : undefined
+  })
 
   function choose(index: number) {
     current.value = index

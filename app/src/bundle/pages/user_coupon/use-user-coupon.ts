@@ -1,8 +1,8 @@
-import { onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { apiMyCouponList } from '@/api/user'
-import { HOME_PATH, useNavigator, usePageTimers } from '@/app/navigation'
+import { HOME_PATH, useNavigator } from '@/app/navigation'
 import type { Coupon } from '@/components/coupon-card/types'
-import { debounce } from '@/utils/tools'
+import { usePagedTabs, type PagedTab, type PageOf } from '@/components/refresh-list/use-paged-tabs'
 
 export const COUPON_TABS = [
   { title: '可使用', type: 1, mode: 'use' },
@@ -17,18 +17,7 @@ interface Statistics {
   overtime_count?: number | string
 }
 
-export interface CouponTab {
-  title: string
-  type: number
-  mode: 'use' | 'used' | 'invalid'
-  list: Coupon[]
-  nextPage: number
-  loading: boolean
-  finished: boolean
-  error: boolean
-  refreshing: boolean
-  started: boolean
-}
+export type CouponTab = (typeof COUPON_TABS)[number] & PagedTab<Coupon> & { title: string }
 
 /** The three titles with the counts of one reply. */
 export function countedTitles(s: Statistics): string[] {
@@ -37,54 +26,17 @@ export function countedTitles(s: Statistics): string[] {
 
 export function useUserCoupon() {
   const nav = useNavigator()
-  const timers = usePageTimers()
   const current = ref(0)
-  const tabs = reactive<CouponTab[]>(
-    COUPON_TABS.map((t) => ({ ...t, list: [], nextPage: 1, loading: false, finished: false, error: false, refreshing: false, started: false })),
+  const paged = usePagedTabs<{ title: string; type: number; mode: CouponTab['mode'] }, Coupon, PageOf<Coupon> & { statistics?: Statistics }>(
+    COUPON_TABS,
+    async (tab, page) => {
+      const res = await apiMyCouponList({ type: tab.type, page_no: page, page_size: PAGE_SIZE })
+      const data = res?.code === 1 ? res.data : undefined
+      return data && Array.isArray(data.list) ? { list: data.list, more: Boolean(data.more), statistics: data.statistics } : undefined
+    },
+    { debounceMs: 200, onPage: (page) => page.statistics && countedTitles(page.statistics).forEach((title, i) => (tabs[i].title = title)) },
   )
-  const seqs = tabs.map(() => 0)
-
-  async function fetchPage(index: number) {
-    const tab = tabs[index]
-    const page = tab.nextPage
-    const mine = ++seqs[index]
-    const res = await apiMyCouponList({ type: tab.type, page_no: page, page_size: PAGE_SIZE }).catch(() => undefined)
-    if (mine !== seqs[index] || timers.ended) return
-    tab.loading = false
-    tab.refreshing = false
-    const data = res?.code === 1 ? res.data : undefined
-    if (!data || !Array.isArray(data.list)) {
-      tab.error = true
-      return
-    }
-    tab.list = page === 1 ? data.list : [...tab.list, ...data.list]
-    tab.nextPage = page + 1
-    tab.finished = !data.more
-    tab.error = false
-    if (data.statistics) countedTitles(data.statistics).forEach((title, i) => (tabs[i].title = title))
-  }
-
-  const loaders = tabs.map((_, index) => debounce(() => void fetchPage(index), 200))
-  onScopeDispose(() => loaders.forEach((load) => load.cancel()))
-
-  function reload(index: number) {
-    const tab = tabs[index]
-    seqs[index]++
-    tab.started = true
-    tab.nextPage = 1
-    tab.error = false
-    tab.finished = false
-    tab.loading = true
-    loaders[index]()
-  }
-
-  function loadMore(index: number) {
-    const tab = tabs[index]
-    if (tab.finished) return
-    tab.loading = true
-    tab.error = false
-    loaders[index]()
-  }
+  const { tabs, reload, loadMore } = paged
 
   function choose(index: number) {
     if (index === current.value || index < 0 || index >= tabs.length) return
