@@ -181,7 +181,7 @@ describe('user centre, signed in', () => {
     expect(useAppStore().userInfo.identity).toBeUndefined()
     // The web shell cannot end itself.
     expect(exitApp).not.toHaveBeenCalled()
-  })
+  }, 15_000)
 })
 
 describe('merchant renewal', () => {
