@@ -4,7 +4,7 @@ import { until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
 import { useAppStore } from '@/store'
-import { rowAmount, tabOfQuery } from './use-balance-details'
+import { rowAmount, rowTitle, tabOfQuery } from './use-balance-details'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 
@@ -77,5 +77,16 @@ describe('balance details', () => {
     [{ money: '-3.00' }, '-3.00'],
   ])('should sign %j as %s', (row, shown) => {
     expect(rowAmount(row)).toBe(shown)
+  })
+})
+
+describe('a balance row\'s text', () => {
+  it.each([
+    [{ title: '余额充值（赠送10.00）', source: 2, source_text: '充值' }, '余额充值（赠送10.00）'],
+    [{ remark: '到店付款' }, '到店付款'],
+    [{ source: 2 }, '充值'],
+    [{}, '余额变动'],
+  ])('should read %j as %s', (row, shown) => {
+    expect(rowTitle(row)).toBe(shown)
   })
 })

@@ -44,7 +44,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** What a row says: its description, else the kind of movement. */
 export function rowTitle(row: BalanceRecord): string {
-  const own = text(row.source_desc ?? row.desc ?? row.remark ?? row.explain ?? row.msg)
+  const own = text(row.title ?? row.source_desc ?? row.desc ?? row.remark ?? row.explain ?? row.msg)
   if (own) return own
   return Number(row.source) === 2 ? '充值' : Number(row.source) === 1 ? '消费' : '余额变动'
 }
