@@ -86,6 +86,9 @@ export const CHOSEN_ROUTES = {
   setUserInfo: ['POST', 'user/setInfo'],
   // Not an operation of the platform: the stand-in's named places for the map picker.
   searchPlaces: ['GET', 'geo/places'],
+  // Not an operation of the platform: the web installation's push channel, a server-sent event
+  // stream of the messages for one client id (`cid` in the query; resumes after Last-Event-ID).
+  pushStream: ['GET', 'push/stream'],
 } as const
 
 export type ChosenOperation = keyof typeof CHOSEN_ROUTES
@@ -102,4 +105,8 @@ export const SANDBOX_ROUTES = {
   advanceOrder: ['POST', 'sandbox/order/advance'],
   wechatIdentity: ['GET', 'sandbox/wechat/identity'],
   latestSms: ['GET', 'sandbox/sms/latest'],
+  // The platform's review of merchant and promoter applications: the list (optionally by `mobile` and
+  // `state`), and a decision { id, approve: boolean, reason? }.
+  applications: ['GET', 'sandbox/applications'],
+  reviewApplication: ['POST', 'sandbox/applications/review'],
 } as const

@@ -16,6 +16,7 @@ import { rechargesRepository } from './repositories/recharges.ts'
 import { renewalsRepository } from './repositories/renewals.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
+import { pushService } from './services/push.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -42,6 +43,8 @@ export interface Context {
   withdrawals: ReturnType<typeof withdrawalsRepository>
   recharges: ReturnType<typeof rechargesRepository>
   renewals: ReturnType<typeof renewalsRepository>
+  /** Push messages to installations (server-sent events in the sandbox). */
+  push: ReturnType<typeof pushService>
   uploadsDir: string
 }
 
@@ -76,5 +79,6 @@ export function createContext(options: {
     withdrawals: withdrawalsRepository(db),
     recharges: rechargesRepository(db),
     renewals: renewalsRepository(db),
+    push: pushService(db, now),
   }
 }
