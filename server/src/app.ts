@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { fail } from './http/envelope.ts'
 import { registerCors, registerSecurityHeaders } from './http/security.ts'
 import { accountRoutes } from './routes/account.ts'
+import { applicationRoutes } from './routes/application.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { fileRoutes } from './routes/file.ts'
 import { geoRoutes } from './routes/geo.ts'
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(signInRoutes, { ctx })
   await app.register(couponRoutes, { ctx })
   await app.register(feedbackRoutes, { ctx })
+  await app.register(applicationRoutes, { ctx })
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })

@@ -45,6 +45,8 @@ export interface Context {
   renewals: ReturnType<typeof renewalsRepository>
   /** Push messages to installations (server-sent events in the sandbox). */
   push: ReturnType<typeof pushService>
+  /** Where sandbox services print what a real service would deliver elsewhere. */
+  print: (line: string) => void
   uploadsDir: string
 }
 
@@ -63,6 +65,7 @@ export function createContext(options: {
     now,
     regions: options.regions,
     uploadsDir: options.uploadsDir,
+    print: options.print,
     users: usersRepository(db),
     sessions: sessionsRepository(db, now, settings.TOKEN_TTL_DAYS * DAY_MS),
     sms: smsService(db, now, { sandbox: settings.SANDBOX, print: options.print }),

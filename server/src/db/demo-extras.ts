@@ -101,3 +101,26 @@ export function seedExtras(db: Db, now: number): boolean {
     return seeded
   })()
 }
+
+/** The demo shops the demo promoter brought in: more than one page of the promoter's records. */
+export const DEMO_PROMOTED_SHOP_IDS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]
+
+/**
+ * Links the demo promoter to the shops it brought in, when no shop names a promoter yet and those shops
+ * are the demo world's; true when anything was linked.
+ */
+export function seedPromotedShops(db: Db): boolean {
+  return db.transaction(() => {
+    const account = DEMO_ACCOUNTS.find((a) => a.role === 'promoter')
+    const promoterId = account && demoUserId(db, account.mobile, account.sn)
+    if (promoterId === undefined) return false
+    if (db.prepare('SELECT 1 FROM shops WHERE promoter_id IS NOT NULL LIMIT 1').pluck().get()) return false
+    const link = db.prepare('UPDATE shops SET promoter_id = ? WHERE id = ? AND name = ? AND promoter_id IS NULL')
+    let linked = false
+    for (const id of DEMO_PROMOTED_SHOP_IDS) {
+      const shop = SHOPS.find((s) => s.id === id)
+      if (shop && link.run(promoterId, id, shop.name).changes === 1) linked = true
+    }
+    return linked
+  })()
+}

@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE } from '../http/inputs.ts'
 import { isLocalCaller } from '../http/security.ts'
+import { applicationSandboxRoutes } from './application.ts'
 import { orderSandboxRoutes } from './order.ts'
 
 const LatestInput = z.object({
@@ -26,4 +27,5 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
 
   // Registered inside, so the loopback check above covers it too.
   await app.register(orderSandboxRoutes, { ctx })
+  await app.register(applicationSandboxRoutes, { ctx })
 }
