@@ -139,7 +139,11 @@ const ListInput = z.object({
 })
 const ReviewInput = z.object({
   id: requiredId('缺少申请参数', '申请不存在'),
-  approve: z.boolean({ error: '请选择是否通过' }),
+  // Also as the texts and digits a hand-typed curl sends.
+  approve: z.preprocess(
+    (v) => (v === 'true' || v === 1 || v === '1' ? true : v === 'false' || v === 0 || v === '0' ? false : v),
+    z.boolean({ error: '请选择是否通过' }),
+  ),
   reason: z.string({ error: '驳回原因不正确' }).trim().max(200, '驳回原因不能超过200个字').optional(),
 })
 
