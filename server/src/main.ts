@@ -23,7 +23,10 @@ console.info(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
 // A password of one's own stays out of the log.
 const shown = settings.DEMO_PASSWORD === DEMO_PASSWORD ? DEMO_PASSWORD : 'set by DEMO_PASSWORD'
 console.info(`demo accounts (password ${shown}):`)
-for (const account of DEMO_ACCOUNTS) console.info(`  ${account.mobile}  ${account.role} (identity ${account.identity})`)
+for (const account of DEMO_ACCOUNTS) {
+  const number = account.identity === 1 ? `, promoter number ${account.sn}` : ''
+  console.info(`  ${account.mobile}  ${account.role} (identity ${account.identity}${number})`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,7 +1,7 @@
 import { isMerchantCategory, type Region } from '@lanqi/contracts'
 import { MOBILE } from '../http/inputs.ts'
-import { idNumberProblem, isRealDate, normaliseIdNumber } from './id-card.ts'
-import { uploadName } from '../routes/order-records.ts'
+import { idNumberProblem, isRealDate, normaliseIdNumber } from '../services/id-card.ts'
+import { uploadName } from './order-records.ts'
 
 // The merchant and promoter application forms, read field by field in the order the forms show them,
 // so the first message a person gets is about the first field they would look at.
