@@ -239,6 +239,14 @@ describe('merchant approval', () => {
     expect(await applyMerchant(who, form)).toMatchObject({ code: 1 })
   })
 
+  it('should file one application for a double tap', async () => {
+    const who = await applicant()
+    const form = await shortForm(who)
+    const replies = await Promise.all([applyMerchant(who, form), applyMerchant(who, form)])
+    expect(replies.map((r) => r.msg).sort()).toEqual([SUBMITTED, UNDER_REVIEW].sort())
+    expect((await listApplications({ mobile: who.mobile })).data).toHaveLength(1)
+  })
+
   it('should answer the review operations on this machine only', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/api/sandbox/applications', headers: { 'x-forwarded-for': '203.0.113.9' } })
     expect(reply.statusCode).toBe(403)
