@@ -151,7 +151,10 @@ export function useOrder() {
   async function load(query: Record<string, unknown>) {
     columnStatus.value = flag.status
     shopId.value = query.shop_id === undefined ? '' : String(query.shop_id)
-    if (query.type === '0') {
+    // A code names its shop: when that is not the current one (a table code scanned after viewing
+    // another shop, or opened from outside), the current one would show its name and take its cart.
+    const otherShop = shopId.value !== '' && String(shop()?.id ?? '') !== shopId.value
+    if (query.type === '0' || otherShop) {
       await fetchShop()
       return
     }
