@@ -117,6 +117,14 @@ describe('shop menu', () => {
     expect(useLocationStore().shopData).toMatchObject({ id: 7, name: '扫码小馆' })
   })
 
+  it("should not show the shop viewed before when the coded shop can not be fetched", async () => {
+    menuServer()
+    server.use(http.post(api('shop/detail'), () => fail('店铺不存在')))
+    const { top } = await openMenu('/pages/order/order?shop_id=7&type=1&table=3')
+    await until(() => expect(top().text()).toContain('店铺信息加载失败'))
+    expect(top().text()).not.toContain('临平面馆')
+  })
+
   it('should use the current shop when the code names it', async () => {
     const log = menuServer()
     await openMenu('/pages/order/order?shop_id=3&type=1&table=3')
