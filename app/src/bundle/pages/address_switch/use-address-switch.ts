@@ -109,7 +109,7 @@ export function useAddressSwitch() {
       await nav.navigateBack()
       return
     }
-    if (error && !isPickerCancel(error)) void showDialog({ title: '温馨提示', message: error.message, confirmButtonColor: 'var(--theme-color)' })
+    if (error && !isPickerCancel(error)) void showDialog({ title: '温馨提示', message: error.message, confirmButtonColor: 'var(--text-gold)' })
   })
 
   return {
