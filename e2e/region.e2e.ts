@@ -33,6 +33,20 @@ async function shopsAt(place: Place): Promise<string[]> {
   return shops.map((s) => s.name)
 }
 
+async function activeLetter(page: Page): Promise<string> {
+  return (await page.getByRole('navigation', { name: '字母索引' }).locator('[aria-current="true"]').innerText()).trim()
+}
+
+/** The last letter whose header has reached the line under the tabs. */
+async function letterAtTop(page: Page, line: number): Promise<string> {
+  let found = 'A'
+  for (const header of await page.getByRole('heading', { level: 2 }).all()) {
+    const box = await header.boundingBox()
+    if (box && box.y <= line + 1) found = (await header.innerText()).trim()
+  }
+  return found
+}
+
 describe('city switch', () => {
   it('should lead from the home picker through a city and a district to a place, and list its shops', async () => {
     const page = await home()
@@ -63,6 +77,14 @@ describe('city switch', () => {
       .poll(async () => Math.round((await page.getByRole('heading', { name: 'H', exact: true }).boundingBox())!.y - (tabsBottom.y + tabsBottom.height)))
       .toBeLessThanOrEqual(1)
     await expect.poll(async () => (await page.getByRole('heading', { name: 'H', exact: true }).boundingBox())!.y).toBeGreaterThanOrEqual(tabsBottom.y + tabsBottom.height - 1)
+
+    // Scrolling on moves the highlight to the letter whose cities are at the top.
+    const viewport = page.viewportSize()!
+    await page.mouse.move(viewport.width / 2, viewport.height / 2)
+    await page.mouse.wheel(0, 2500)
+    await expect.poll(() => activeLetter(page)).not.toBe('H')
+    await expect.poll(async () => (await activeLetter(page)) === (await letterAtTop(page, tabsBottom.y + tabsBottom.height))).toBe(true)
+
     await page.getByRole('button', { name: CITY, exact: true }).tap()
     await expect.poll(() => page.getByRole('tab', { name: '地区' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => page.getByRole('button', { name: '市辖区', exact: true }).count()).toBe(0)
