@@ -149,6 +149,12 @@ export const PAGES: PageRecord[] = [
     auth: true,
     component: () => import('@/bundle/pages/user_recharge/user_recharge.vue'),
   },
+  {
+    path: 'bundle/pages/address_switch/address_switch',
+    title: '切换城市',
+    bar: { color: WHITE },
+    component: () => import('@/bundle/pages/address_switch/address_switch.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */

@@ -92,9 +92,49 @@ describe('shop menu', () => {
     expect(log.filter((l) => l.startsWith('goods'))).toEqual(['goods 3'])
   })
 
-  it('should show the empty state without a current shop', async () => {
+  it.each([
+    ['a table code after viewing another shop', '/pages/order/order?shop_id=7&type=1&table=3', true],
+    ['a code of no type after viewing another shop', '/pages/order/order?shop_id=7', true],
+    ['a table code with no current shop', '/pages/order/order?shop_id=7&type=1&table=3', false],
+  ])('should fetch the shop the code names for %s and show its name, goods and cart', async (_case, url, withShop) => {
+    const log = menuServer()
+    const other = { ...shop, id: 7, name: '扫码小馆', phone: '0571-77777777' }
+    const carts: string[] = []
+    server.use(
+      http.post(api('shop/detail'), async ({ request }) => {
+        const { shop_id } = (await request.json()) as { shop_id: string }
+        log.push(`detail ${shop_id}`)
+        return ok(String(shop_id) === '7' ? other : shop)
+      }),
+      http.get(api('cart/lists'), ({ request }) => (carts.push(new URL(request.url).searchParams.get('shop_id') ?? ''), ok({ total_amount: '0', total_num: 0, lists: [] }))),
+    )
+    const { top } = await openMenu(url, { withShop })
+    expect(log).toContain('detail 7')
+    expect(log).toContain('goods 7')
+    await until(() => expect(top().text()).toContain('扫码小馆'))
+    expect(top().text()).not.toContain('临平面馆')
+    expect(carts).toEqual(['7'])
+    expect(useLocationStore().shopData).toMatchObject({ id: 7, name: '扫码小馆' })
+  })
+
+  it("should not show the shop viewed before when the coded shop can not be fetched", async () => {
     menuServer()
-    const { top } = await openMenu('/pages/order/order?shop_id=3', { withShop: false })
+    server.use(http.post(api('shop/detail'), () => fail('店铺不存在')))
+    const { top } = await openMenu('/pages/order/order?shop_id=7&type=1&table=3')
+    await until(() => expect(top().text()).toContain('店铺信息加载失败'))
+    expect(top().text()).not.toContain('临平面馆')
+  })
+
+  it('should use the current shop when the code names it', async () => {
+    const log = menuServer()
+    await openMenu('/pages/order/order?shop_id=3&type=1&table=3')
+    expect(log.some((l) => l.startsWith('detail'))).toBe(false)
+    expect(log).toContain('comments 1')
+  })
+
+  it('should show the empty state without a current shop or a shop id', async () => {
+    menuServer()
+    const { top } = await openMenu('/pages/order/order', { withShop: false })
     expect(top().text()).toContain('暂未选择店铺')
     expect(top().text()).toContain('去选择')
   })

@@ -49,7 +49,13 @@ export function useOrder() {
   let cartSeq = 0
   let commentBusy = false
 
-  const shop = () => getters.shopData as ShopRecord | undefined
+  const held = () => getters.shopData as ShopRecord | undefined
+  // A shop held from before that is not the one the address names is not this menu's: not its
+  // header, not its cart, while that shop is fetched or when fetching it fails.
+  const shop = () => {
+    const record = held()
+    return record && shopId.value !== '' && String(record.id) !== shopId.value ? undefined : record
+  }
   const hasShop = () => Boolean(shop() && shop()!.id !== undefined)
 
   const sync = createCartSync({
@@ -151,7 +157,10 @@ export function useOrder() {
   async function load(query: Record<string, unknown>) {
     columnStatus.value = flag.status
     shopId.value = query.shop_id === undefined ? '' : String(query.shop_id)
-    if (query.type === '0') {
+    // A code names its shop: when that is not the current one (a table code scanned after viewing
+    // another shop, or opened from outside), the current one would show its name and take its cart.
+    const otherShop = shopId.value !== '' && String(held()?.id ?? '') !== shopId.value
+    if (query.type === '0' || otherShop) {
       await fetchShop()
       return
     }
