@@ -1,0 +1,91 @@
+// Reads documents with the tesseract command: never through a shell, fixed arguments, one file of our own
+// uploads folder, a time limit and a bounded number at once.
+import { execFile, type ExecFileException } from 'node:child_process'
+import path from 'node:path'
+import { parseIdCard, parseLicence, type IdCardFields, type LicenceFields } from './ocr-parse.ts'
+
+export type OcrKind = 'BusinessLicense' | 'IdCard'
+
+export const OCR_UNAVAILABLE = Symbol('ocr unavailable')
+export const OCR_BUSY = Symbol('ocr busy')
+
+/** Reads the text off one picture; OCR_UNAVAILABLE when there is no reader on this machine. */
+export type OcrRunner = (imagePath: string) => Promise<string | typeof OCR_UNAVAILABLE>
+
+const TIME_LIMIT_MS = 20_000
+const AT_ONCE = 2
+const WAITING = 8
+const MAX_OUTPUT = 256 * 1024
+// chi_sim reads the digits and letters of the codes too; adding eng makes it take Chinese names for words.
+const LANGUAGES = 'chi_sim'
+// A single column of rows keeps each label beside its value.
+const PAGE_MODE = '6'
+
+function run(file: string, args: string[]): Promise<{ stdout: string } | { error: ExecFileException }> {
+  return new Promise((resolve) => {
+    execFile(file, args, { timeout: TIME_LIMIT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8', windowsHide: true }, (error, stdout) =>
+      resolve(error ? { error } : { stdout }),
+    )
+  })
+}
+
+/** The tesseract on PATH, checked once: it must be there and know Chinese. */
+export function tesseractRunner(command = 'tesseract'): OcrRunner {
+  let available: Promise<boolean> | undefined
+  const check = async () => {
+    const listed = await run(command, ['--list-langs'])
+    return 'stdout' in listed && listed.stdout.split(/\s+/).includes('chi_sim')
+  }
+  return async (imagePath) => {
+    available ??= check()
+    if (!(await available)) return OCR_UNAVAILABLE
+    const result = await run(command, [imagePath, 'stdout', '-l', LANGUAGES, '--psm', PAGE_MODE])
+    if ('stdout' in result) return result.stdout
+    if (result.error.code === 'ENOENT') {
+      available = Promise.resolve(false)
+      return OCR_UNAVAILABLE
+    }
+    // A picture it cannot decode or a run past the time limit: nothing was read.
+    return ''
+  }
+}
+
+export type OcrFields = LicenceFields | IdCardFields
+
+export function ocrService(options: { uploadsDir: string; runner?: OcrRunner; atOnce?: number; waiting?: number }) {
+  const runner = options.runner ?? tesseractRunner()
+  const atOnce = options.atOnce ?? AT_ONCE
+  const waitingLimit = options.waiting ?? WAITING
+  let running = 0
+  const queue: Array<() => void> = []
+
+  async function gated<T>(task: () => Promise<T>): Promise<T | typeof OCR_BUSY> {
+    if (running >= atOnce && queue.length >= waitingLimit) return OCR_BUSY
+    if (running < atOnce) running++
+    else await new Promise<void>((resolve) => queue.push(resolve))
+    try {
+      return await task()
+    } finally {
+      const next = queue.shift()
+      if (next) next()
+      else running--
+    }
+  }
+
+  return {
+    /**
+     * Reads one stored upload, named by its file name inside the uploads folder (never a path of the
+     * caller's). Answers the fields found, {} when none.
+     */
+    async read(kind: OcrKind, storedName: string): Promise<OcrFields | typeof OCR_UNAVAILABLE | typeof OCR_BUSY> {
+      const folder = path.resolve(options.uploadsDir)
+      const file = path.resolve(folder, storedName)
+      if (path.dirname(file) !== folder) return {}
+      return gated(async () => {
+        const text = await runner(file)
+        if (text === OCR_UNAVAILABLE) return OCR_UNAVAILABLE
+        return kind === 'BusinessLicense' ? parseLicence(text) : parseIdCard(text)
+      })
+    },
+  }
+}
