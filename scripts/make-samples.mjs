@@ -6,6 +6,7 @@ import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { ocrService } from '../server/src/services/ocr.ts'
 import { SAMPLE_ID_CARD as card, SAMPLE_LICENCE as licence, SAMPLE_MARK } from '../server/src/db/samples.ts'
 
 const OUT = fileURLToPath(new URL('../server/demo/samples/', import.meta.url))
@@ -47,7 +48,7 @@ const licenceHtml = page(
   `<style>
     .frame { position: absolute; inset: 12px; border: 7px double #b8862b; }
     h1 { text-align: center; font-size: 48px; letter-spacing: 20px; margin-top: 35px; }
-    .code { position: absolute; top: 35px; left: 40px; font-size: 15px; line-height: 1.5; }
+    .code { position: absolute; top: 35px; left: 40px; font-size: 18px; line-height: 1.4; }
     .fields { margin: 35px 0 0 70px; font-size: 20px; line-height: 1.9; }
     .label { width: 145px; }
     .seal { position: absolute; right: 55px; bottom: 40px; font-size: 16px; text-align: right; line-height: 1.6; }
@@ -83,12 +84,13 @@ const cardFrontHtml = page(
       border-radius: 6px; display: flex; align-items: center; justify-content: center; font-size: 20px; color: #9ab; }
     .number { position: absolute; left: 45px; bottom: 55px; font-size: 23px; }
     .number b { font-size: 29px; letter-spacing: 4px; margin-left: 20px; }
-    .stamp { left: 45px; top: 18px; font-size: 17px; border-width: 2px; }
+    .stamp { right: 55px; bottom: 30px; font-size: 17px; border-width: 2px; }
+    .name { font-size: 28px; }
   </style>
   <div class="card"></div>
   <div class="stamp">${SAMPLE_MARK}</div>
   <table class="fields">
-    ${row('姓名', card.name)}
+    <tr><td class="label">姓名</td><td class="value name">${escape(card.name)}</td></tr>
     <tr><td class="label">性别</td><td class="value">${escape(card.sex)}<span style="margin-left:60px;color:#246">民族</span><span style="margin-left:25px">${escape(card.ethnicity)}</span></td></tr>
     ${row('出生', `${year} 年 ${month} 月 ${day} 日`)}
     ${row('住址', card.address)}
@@ -124,25 +126,65 @@ const cardBackHtml = page(
 )
 
 const documents = [
-  ['licence.png', licenceHtml, 800, 565],
-  ['idcard-front.png', cardFrontHtml, 856, 540],
-  ['idcard-back.png', cardBackHtml, 856, 540],
+  {
+    name: 'licence.png',
+    html: licenceHtml,
+    width: 800,
+    height: 565,
+    kind: 'BusinessLicense',
+    expected: { legalPerson: licence.name, creditCode: licence.creditCode, RegistrationDate: licence.registrationDate },
+  },
+  {
+    name: 'idcard-front.png',
+    html: cardFrontHtml,
+    width: 856,
+    height: 540,
+    kind: 'IdCard',
+    expected: { face: { data: { name: card.name, idNumber: card.idNumber, address: card.address } } },
+  },
+  {
+    name: 'idcard-back.png',
+    html: cardBackHtml,
+    width: 856,
+    height: 540,
+    kind: 'IdCard',
+    expected: { back: { data: { validPeriod: card.validPeriod } } },
+  },
 ]
+// The reader is sensitive to print size and weight; the first print it reads exactly is the one kept.
+const ZOOMS = Array.from({ length: 31 }, (_, i) => Math.round((1 + i * 0.05) * 100) / 100)
+
+const PRINTS = ['', '.value { font-weight: bold; }'].flatMap((extra) => ZOOMS.map((zoom) => [zoom, extra]))
 
 fs.mkdirSync(OUT, { recursive: true })
+const ocr = ocrService({ uploadsDir: OUT })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+let failed = false
 try {
-  for (const [name, html, width, height] of documents) {
-    const tab = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
-    await tab.setContent(html)
-    await tab.evaluate(() => document.fonts.ready)
+  for (const { name, html, width, height, kind, expected } of documents) {
+    if (process.env.ONLY && process.env.ONLY !== name) continue
     const file = path.join(OUT, name)
-    await tab.screenshot({ path: file, fullPage: false })
-    await tab.close()
+    let kept
+    for (const [zoom, extra] of PRINTS) {
+      const tab = await browser.newPage({ viewport: { width: Math.round(width * zoom), height: Math.round(height * zoom) } })
+      await tab.setContent(html.replace('<body>', `<style>${extra}</style><body style="zoom:${zoom}">`))
+      await tab.evaluate(() => document.fonts.ready)
+      await tab.screenshot({ path: file })
+      await tab.close()
+      const read = await ocr.read(kind, name)
+      if (JSON.stringify(read) === JSON.stringify(expected)) {
+        kept = `zoom ${zoom}${extra ? ', bold values' : ''}`
+        break
+      }
+    }
     const size = fs.statSync(file).size
     if (size > MAX_BYTES) throw new Error(`${name} is ${size} bytes, over ${MAX_BYTES}`)
-    console.info(`${name}: ${size} bytes`)
+    if (kept === undefined) {
+      failed = true
+      console.error(`${name}: no print size read exactly`)
+    } else console.info(`${name}: ${size} bytes, ${kept}`)
   }
 } finally {
   await browser.close()
 }
+if (failed) process.exit(1)
