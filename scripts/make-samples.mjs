@@ -30,7 +30,7 @@ const watermark = (count) =>
 const page = (width, height, body) => `<!doctype html><html><head><meta charset="utf-8"><style>
   * { margin: 0; padding: 0; box-sizing: border-box; }
   html, body { width: ${width}px; height: ${height}px; background: #fff; }
-  body { font-family: 'WenQuanYi Micro Hei', sans-serif; color: #111; position: relative; overflow: hidden; }
+  body { font-family: 'WenQuanYi Micro Hei', sans-serif; color: #111; position: relative; overflow: hidden; display: flow-root; }
   .mark { position: absolute; inset: -100px; display: flex; flex-wrap: wrap; align-content: space-around;
     justify-content: space-around; transform: rotate(-24deg); pointer-events: none; z-index: 2; }
   .mark span { font-size: 75px; font-weight: bold; color: rgba(220, 40, 40, 0.13); padding: 20px 45px; }
@@ -47,17 +47,17 @@ const licenceHtml = page(
   565,
   `<style>
     .frame { position: absolute; inset: 12px; border: 7px double #b8862b; }
-    h1 { text-align: center; font-size: 48px; letter-spacing: 20px; margin-top: 35px; }
-    .code { position: absolute; top: 35px; left: 40px; font-size: 18px; line-height: 1.4; }
-    .fields { margin: 35px 0 0 70px; font-size: 20px; line-height: 1.9; }
+    h1 { text-align: center; font-size: 48px; letter-spacing: 20px; margin-top: 30px; }
+    .code { margin: 14px 0 0 70px; font-size: 20px; }
+    .fields { margin: 8px 0 0 70px; font-size: 20px; line-height: 1.85; }
     .label { width: 145px; }
     .seal { position: absolute; right: 55px; bottom: 40px; font-size: 16px; text-align: right; line-height: 1.6; }
     .stamp { right: 40px; top: 35px; }
   </style>
   <div class="frame"></div>
-  <div class="code">统一社会信用代码<br>${escape(licence.creditCode)}</div>
   <div class="stamp">${SAMPLE_MARK}</div>
   <h1>营业执照</h1>
+  <div class="code">统一社会信用代码　${escape(licence.creditCode)}</div>
   <table class="fields">
     ${row('名称', licence.name)}
     ${row('类型', licence.kind)}
@@ -176,6 +176,7 @@ try {
         kept = `zoom ${zoom}${extra ? ', bold values' : ''}`
         break
       }
+      if (process.env.VERBOSE) console.info(`${name} at ${zoom}${extra ? ' bold' : ''}: ${JSON.stringify(read)}`)
     }
     const size = fs.statSync(file).size
     if (size > MAX_BYTES) throw new Error(`${name} is ${size} bytes, over ${MAX_BYTES}`)
