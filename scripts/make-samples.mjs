@@ -57,7 +57,7 @@ const licenceHtml = page(
   <div class="frame"></div>
   <div class="stamp">${SAMPLE_MARK}</div>
   <h1>营业执照</h1>
-  <div class="code">统一社会信用代码　${escape(licence.creditCode)}</div>
+  <div class="code">统一社会信用代码\u3000${escape(licence.creditCode)}</div>
   <table class="fields">
     ${row('名称', licence.name)}
     ${row('类型', licence.kind)}

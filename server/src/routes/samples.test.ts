@@ -26,5 +26,4 @@ describe('sample documents', () => {
       expect(reply.statusCode).toBe(404)
     },
   )
-
 })

@@ -14,7 +14,7 @@ export interface IdCardFields {
   back?: { data: { validPeriod?: string } }
 }
 
-const NOISE = /[“”"‘’'`|~_^*<>«»【】\[\]{}]/g
+const NOISE = /[“”"‘’'`|~_^*<>«»【】[\]{}]/g
 
 /** Full-width letters and digits to ASCII, ideographic spaces to spaces, noise marks out. */
 export function normaliseText(text: string): string {
