@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../db/samples.ts'
-import { OCR_BUSY, OCR_UNAVAILABLE, ocrService, tesseractRunner, type OcrRunner } from '../services/ocr.ts'
+import { OCR_BUSY, OCR_UNAVAILABLE, ocrService, tesseractRunner, type OcrLayout, type OcrRunner } from '../services/ocr.ts'
 import { buildTestServer, injectWithLogin, type TestServer } from '../test/helpers.ts'
 import { OCR_NOTHING_MSG, OCR_UNAVAILABLE_MSG } from './ocr.ts'
 import { SAMPLES_DIR } from './samples.ts'
@@ -144,6 +144,37 @@ describe('ocrService', () => {
     expect(most).toBe(2)
   })
 
+  const LICENCE_ROWS = '名称 岚栖样本餐饮店\n统一社会信用代码 91330110MA2H7K5L2T'
+  it.each([
+    [
+      'a licence the rows read in part',
+      'BusinessLicense',
+      { rows: LICENCE_ROWS, blocks: '名称 讽栖样本餐饮店\n成立日期 2015年03月14日' },
+      { legalPerson: '岚栖样本餐饮店', creditCode: '91330110MA2H7K5L2T', RegistrationDate: '2015年03月14日' },
+      ['rows', 'blocks'],
+    ],
+    [
+      'a card front the rows read in part',
+      'IdCard',
+      { rows: '姓名 林晓岚\n住址 浙江省杭州市余杭区文一西路1号', blocks: '姓名 林晓山\n公民身份号码 330110199005121529' },
+      { face: { data: { name: '林晓岚', idNumber: '330110199005121529', address: '浙江省杭州市余杭区文一西路1号' } } },
+      ['rows', 'blocks'],
+    ],
+    [
+      'a card back the rows read whole',
+      'IdCard',
+      { rows: '有效期限 2016.05.01-2036.05.01', blocks: '姓名 林晓岚' },
+      { back: { data: { validPeriod: '2016.05.01-2036.05.01' } } },
+      ['rows'],
+    ],
+    ['a picture neither reading finds anything in', 'IdCard', { rows: '', blocks: '今日特价' }, {}, ['rows', 'blocks']],
+  ] as const)('should fill in from a second reading for %s', async (_case, kind, texts, fields, layouts) => {
+    const asked: OcrLayout[] = []
+    const ocr = ocrService({ uploadsDir: os.tmpdir(), runner: async (_file, layout) => (asked.push(layout), texts[layout]) })
+    expect(await ocr.read(kind, 'a.png')).toEqual(fields)
+    expect(asked).toEqual(layouts)
+  })
+
   it.each(['../a.png', '/etc/passwd', 'x/../../a.png'])('should not read %s', async (name) => {
     const read: string[] = []
     const ocr = ocrService({ uploadsDir: os.tmpdir(), runner: async (file) => (read.push(file), '名称 岚栖样本餐饮店') })
@@ -174,16 +205,16 @@ describe('tesseractRunner', () => {
   it('should ask once whether the reader knows Chinese, then read with fixed arguments', async () => {
     const fake = fakeTesseract('chi_sim')
     const run = tesseractRunner(fake.command)
-    expect(await run('/uploads/a.png')).toContain('岚栖样本餐饮店')
-    expect(await run('/uploads/b.png')).toContain('岚栖样本餐饮店')
-    expect(fake.calls()).toEqual(['--list-langs', '/uploads/a.png stdout -l chi_sim --psm 6', '/uploads/b.png stdout -l chi_sim --psm 6'])
+    expect(await run('/uploads/a.png', 'rows')).toContain('岚栖样本餐饮店')
+    expect(await run('/uploads/b.png', 'blocks')).toContain('岚栖样本餐饮店')
+    expect(fake.calls()).toEqual(['--list-langs', '/uploads/a.png stdout -l chi_sim --psm 6', '/uploads/b.png stdout -l chi_sim --psm 3'])
   })
 
   it.each([
     ['a reader without Chinese', () => fakeTesseract('').command],
     ['no reader at all', () => path.join(dir, 'no-such-command')],
   ])('should answer unavailable with %s', async (_case, command) => {
-    expect(await tesseractRunner(command())('/uploads/a.png')).toBe(OCR_UNAVAILABLE)
+    expect(await tesseractRunner(command())('/uploads/a.png', 'rows')).toBe(OCR_UNAVAILABLE)
   })
 })
 

@@ -9,8 +9,11 @@ export type OcrKind = 'BusinessLicense' | 'IdCard'
 export const OCR_UNAVAILABLE = Symbol('ocr unavailable')
 export const OCR_BUSY = Symbol('ocr busy')
 
+/** How the reader finds the lines: as rows of one column, or as blocks it lays out itself. */
+export type OcrLayout = 'rows' | 'blocks'
+
 /** Reads the text off one picture; OCR_UNAVAILABLE when there is no reader on this machine. */
-export type OcrRunner = (imagePath: string) => Promise<string | typeof OCR_UNAVAILABLE>
+export type OcrRunner = (imagePath: string, layout: OcrLayout) => Promise<string | typeof OCR_UNAVAILABLE>
 
 const TIME_LIMIT_MS = 20_000
 const AT_ONCE = 2
@@ -18,8 +21,9 @@ const WAITING = 8
 const MAX_OUTPUT = 256 * 1024
 // chi_sim reads the digits and letters of the codes too; adding eng makes it take Chinese names for words.
 const LANGUAGES = 'chi_sim'
-// A single column of rows keeps each label beside its value.
-const PAGE_MODE = '6'
+// A single column of rows keeps each label beside its value; a photo with more around it may need the
+// reader's own layout.
+const PAGE_MODES: Record<OcrLayout, string> = { rows: '6', blocks: '3' }
 
 function run(file: string, args: string[]): Promise<{ stdout: string } | { error: ExecFileException }> {
   return new Promise((resolve) => {
@@ -36,10 +40,10 @@ export function tesseractRunner(command = 'tesseract'): OcrRunner {
     const listed = await run(command, ['--list-langs'])
     return 'stdout' in listed && listed.stdout.split(/\s+/).includes('chi_sim')
   }
-  return async (imagePath) => {
+  return async (imagePath, layout) => {
     available ??= check()
     if (!(await available)) return OCR_UNAVAILABLE
-    const result = await run(command, [imagePath, 'stdout', '-l', LANGUAGES, '--psm', PAGE_MODE])
+    const result = await run(command, [imagePath, 'stdout', '-l', LANGUAGES, '--psm', PAGE_MODES[layout]])
     if ('stdout' in result) return result.stdout
     if (result.error.code === 'ENOENT') {
       available = Promise.resolve(false)
@@ -51,6 +55,27 @@ export function tesseractRunner(command = 'tesseract'): OcrRunner {
 }
 
 export type OcrFields = LicenceFields | IdCardFields
+
+const LICENCE_KEYS = ['legalPerson', 'creditCode', 'RegistrationDate'] as const
+const FACE_KEYS = ['name', 'idNumber', 'address'] as const
+
+function isComplete(kind: OcrKind, fields: OcrFields): boolean {
+  if (kind === 'BusinessLicense') return LICENCE_KEYS.every((key) => (fields as LicenceFields)[key])
+  const { face, back } = fields as IdCardFields
+  if (face) return FACE_KEYS.every((key) => face.data[key])
+  return Boolean(back?.data.validPeriod)
+}
+
+/** What the first reading found stays; the second only fills what is missing. */
+function fillIn(kind: OcrKind, first: OcrFields, second: OcrFields): OcrFields {
+  if (kind === 'BusinessLicense') return { ...second, ...first }
+  const a = first as IdCardFields
+  const b = second as IdCardFields
+  const merged: IdCardFields = {}
+  if (a.face || b.face) merged.face = { data: { ...b.face?.data, ...a.face?.data } }
+  if (a.back || b.back) merged.back = { data: { ...b.back?.data, ...a.back?.data } }
+  return merged
+}
 
 export function ocrService(options: { uploadsDir: string; runner?: OcrRunner; atOnce?: number; waiting?: number }) {
   const runner = options.runner ?? tesseractRunner()
@@ -81,10 +106,14 @@ export function ocrService(options: { uploadsDir: string; runner?: OcrRunner; at
       const folder = path.resolve(options.uploadsDir)
       const file = path.resolve(folder, storedName)
       if (path.dirname(file) !== folder) return {}
+      const parse = (text: string) => (kind === 'BusinessLicense' ? parseLicence(text) : parseIdCard(text))
       return gated(async () => {
-        const text = await runner(file)
-        if (text === OCR_UNAVAILABLE) return OCR_UNAVAILABLE
-        return kind === 'BusinessLicense' ? parseLicence(text) : parseIdCard(text)
+        const rows = await runner(file, 'rows')
+        if (rows === OCR_UNAVAILABLE) return OCR_UNAVAILABLE
+        const first = parse(rows)
+        if (isComplete(kind, first)) return first
+        const blocks = await runner(file, 'blocks')
+        return blocks === OCR_UNAVAILABLE ? first : fillIn(kind, first, parse(blocks))
       })
     },
   }
