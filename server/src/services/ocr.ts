@@ -27,7 +27,9 @@ const PAGE_MODES: Record<OcrLayout, string> = { rows: '6', blocks: '3' }
 
 function run(file: string, args: string[]): Promise<{ stdout: string } | { error: ExecFileException }> {
   return new Promise((resolve) => {
-    execFile(file, args, { timeout: TIME_LIMIT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8', windowsHide: true }, (error, stdout) =>
+    // One thread a run: the bound on runs at once is then a bound on cores.
+    const env = { ...process.env, OMP_THREAD_LIMIT: '1' }
+    execFile(file, args, { timeout: TIME_LIMIT_MS, maxBuffer: MAX_OUTPUT, encoding: 'utf8', env }, (error, stdout) =>
       resolve(error ? { error } : { stdout }),
     )
   })
