@@ -152,7 +152,13 @@ const documents = [
   },
 ]
 // The reader is sensitive to print size and weight; the first print it reads exactly is the one kept.
-const ZOOMS = Array.from({ length: 31 }, (_, i) => Math.round((1 + i * 0.05) * 100) / 100)
+// Larger first, for a phone screen; smaller when none of those reads right.
+const ZOOMS = [...steps(1.5, 2.5), ...steps(1.45, 1)]
+
+function steps(from, to) {
+  const count = Math.round(Math.abs(to - from) / 0.05) + 1
+  return Array.from({ length: count }, (_, i) => Math.round((from + Math.sign(to - from) * i * 0.05) * 100) / 100)
+}
 
 const PRINTS = ['', '.value { font-weight: bold; }'].flatMap((extra) => ZOOMS.map((zoom) => [zoom, extra]))
 
