@@ -14,8 +14,10 @@ import { fileRoutes } from './routes/file.ts'
 import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { offlineRoutes } from './routes/offline.ts'
+import { ocrRoutes } from './routes/ocr.ts'
 import { payRoutes } from './routes/pay.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
+import { sampleRoutes } from './routes/samples.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
@@ -30,6 +32,7 @@ import { withdrawalRoutes } from './routes/withdrawal.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerCompression } from './http/compress.ts'
 import { loadRegions, type Region } from './services/regions.ts'
+import type { OcrRunner } from './services/ocr.ts'
 import type { Settings } from './settings.ts'
 
 export interface ServerOptions {
@@ -43,6 +46,8 @@ export interface ServerOptions {
   /** Where sandbox services print (SMS codes). */
   print?: (line: string) => void
   logger?: FastifyServerOptions['logger']
+  /** Reads text off document pictures; tesseract on PATH when not given. */
+  ocrRunner?: OcrRunner
 }
 
 declare module 'fastify' {
@@ -134,6 +139,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
+  await app.register(ocrRoutes, { ctx, runner: options.ocrRunner })
+  await app.register(sampleRoutes)
   await app.register(signInRoutes, { ctx })
   await app.register(couponRoutes, { ctx })
   await app.register(feedbackRoutes, { ctx })

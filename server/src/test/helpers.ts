@@ -28,7 +28,7 @@ export interface TestServer {
 
 /** An in-process server on an in-memory database, with its own upload folder and a hand-moved clock. */
 export async function buildTestServer(
-  options: { seed?: boolean; env?: Record<string, string>; logger?: ServerOptions['logger'] } = {},
+  options: { seed?: boolean; env?: Record<string, string>; logger?: ServerOptions['logger']; ocrRunner?: ServerOptions['ocrRunner'] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'no-dist'), ...options.env })
@@ -40,6 +40,7 @@ export async function buildTestServer(
     now: clock.now,
     print: (line) => printed.push(line),
     logger: options.logger,
+    ocrRunner: options.ocrRunner,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   if (options.seed) await seedDemoWorld(app.db, clock.now(), settings.DEMO_PASSWORD)
