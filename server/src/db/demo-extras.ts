@@ -2,6 +2,7 @@ import type { Db } from './database.ts'
 import { DEMO_ACCOUNTS, SHOPS } from './demo-world.ts'
 import { chinaDay, rebateCents, SIGN_IN_REMARK } from '../repositories/sign-ins.ts'
 import { chinaDayStart } from '../services/time.ts'
+import { seedPromoterShops } from './demo-promoter.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
@@ -98,6 +99,6 @@ export function seedExtras(db: Db, now: number): boolean {
         seeded = seeded || days.length > 0
       }
     }
-    return seeded
+    return seedPromoterShops(db) || seeded
   })()
 }
