@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
 import { buildTestServer, get, login, post, type TestServer } from '../test/helpers.ts'
-import { readPng } from '../test/png.ts'
+import { readPng, readQrPng } from '../test/png.ts'
 import { POSTER_BACKGROUND_PATH } from './promoter-shops.ts'
 
 const PASSWORD = 'demo123456'
@@ -17,10 +16,7 @@ describe('promoter shops and shop codes', () => {
   const db = () => server.app.db
   const code = (body: object, token = promoter) => post(server.app, '/api/qr_code/shopCode', body, token)
   const records = (query: Record<string, string>, token = promoter) => get(server.app, '/api/user/applicationPromotersShop', query, token)
-  const picture = async (url: string) => {
-    const response = await server.app.inject({ method: 'GET', url: url.replace(/^\/public/, '') })
-    return response
-  }
+  const picture = (url: string) => server.app.inject({ method: 'GET', url: url.replace(/^\/public/, '') })
 
   beforeAll(async () => {
     server = await buildTestServer({ seed: true })
@@ -48,13 +44,11 @@ describe('promoter shops and shop codes', () => {
     const response = await picture(reply.data.url)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('image/png')
-    const { width, height, data } = readPng(response.rawPayload)
-    expect(width).toBe(430)
-    expect(jsQR(data, width, height)?.data).toBe(`http://localhost:80/pages/order/order?shop_id=${promoterShop}&type=1&table=8`)
+    expect(readPng(response.rawPayload).width).toBe(430)
+    expect(readQrPng(response.rawPayload)).toBe(`http://localhost:80/pages/order/order?shop_id=${promoterShop}&type=1&table=8`)
 
     const shopCode = await code({ shop_id: promoterShop, type: 0, table: 0 })
-    const decoded = readPng((await picture(shopCode.data.url)).rawPayload)
-    expect(jsQR(decoded.data, decoded.width, decoded.height)?.data).toMatch(new RegExp(`/pages/order/order\\?shop_id=${promoterShop}&type=0&table=0$`))
+    expect(readQrPng((await picture(shopCode.data.url)).rawPayload)).toMatch(new RegExp(`/pages/order/order\\?shop_id=${promoterShop}&type=0&table=0$`))
     expect((await code({ shop_id: promoterShop, type: 1, table: 8 })).data.url).toBe(reply.data.url)
   })
 

@@ -1,3 +1,4 @@
+import jsqr from 'jsqr'
 import { inflateSync } from 'node:zlib'
 
 /** Reads an 8-bit, non-interlaced PNG into RGBA pixels (enough for the pictures this server makes). */
@@ -54,4 +55,13 @@ export function readPng(png: Buffer): { width: number; height: number; data: Uin
     data[i * 4 + 3] = channels === 2 ? p[1] : channels === 4 ? p[3] : 255
   }
   return { width, height, data }
+}
+
+// jsqr ships CommonJS typed as an ES module: its function is the module itself, or its default.
+const decodeQr = ((jsqr as unknown as { default?: typeof jsqr.default }).default ?? jsqr) as unknown as typeof jsqr.default
+
+/** The text of the QR code in a PNG, or undefined when none can be read. */
+export function readQrPng(png: Buffer): string | undefined {
+  const { width, height, data } = readPng(png)
+  return decodeQr(data, width, height)?.data
 }

@@ -149,6 +149,26 @@ export const PAGES: PageRecord[] = [
     auth: true,
     component: () => import('@/bundle/pages/user_recharge/user_recharge.vue'),
   },
+  {
+    path: 'pages/user/create-shopCode/create-shopCode',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/pages/user/create-shopCode/create-shopCode.vue'),
+  },
+  { path: 'pages/canvas/canvas', title: '下载图片', bar: { color: YELLOW }, auth: true, component: () => import('@/pages/canvas/canvas.vue') },
+  {
+    path: 'pages/user/spread-proxy/spread-proxy',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/pages/user/spread-proxy/spread-proxy.vue'),
+  },
+  {
+    path: 'bundle/pages/proxy-list/proxy-list',
+    title: '推广记录',
+    bar: { color: YELLOW },
+    auth: true,
+    component: () => import('@/bundle/pages/proxy-list/proxy-list.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */
