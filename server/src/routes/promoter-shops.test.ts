@@ -52,6 +52,13 @@ describe('promoter shops and shop codes', () => {
     expect((await code({ shop_id: promoterShop, type: 1, table: 8 })).data.url).toBe(reply.data.url)
   })
 
+  it('should answer two asks for the same new code at once with the same readable picture', async () => {
+    const both = await Promise.all([1, 2].map(() => code({ shop_id: promoterShop, type: 1, table: 9999 })))
+    expect(both.map((r) => r.code)).toEqual([1, 1])
+    expect(both[1].data.url).toBe(both[0].data.url)
+    expect(readQrPng((await picture(both[0].data.url)).rawPayload)).toMatch(/&type=1&table=9999$/)
+  })
+
   it.each([
     ['another promoter\'s or nobody\'s shop', () => ({ shop_id: otherShop, type: 0, table: 0 }), '只能为您推广的店铺生成二维码'],
     ['a table code without a table', () => ({ shop_id: promoterShop, type: 1 }), '桌台号须为1到9999的整数'],

@@ -10,6 +10,7 @@ import { optionalNumber, requiredId } from '../http/inputs.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
 import { centsToText } from '../services/money.ts'
+import { randomId } from '../services/tokens.ts'
 import { PUBLIC_DIR } from './web.ts'
 
 /** The picture the app draws its shop code posters on. */
@@ -76,8 +77,8 @@ export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: C
     if (!exists) {
       const png = await QRCode.toBuffer(menu, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_WIDTH })
       await fs.mkdir(qrDir, { recursive: true })
-      // Written beside and renamed, so a reader never sees half a picture.
-      const partial = `${file}.${process.pid}.${Date.now()}.part`
+      // Written beside and renamed, so a reader never sees half a picture and two at once do not clash.
+      const partial = `${file}.${randomId(8)}.part`
       await fs.writeFile(partial, png)
       await fs.rename(partial, file)
       insertFile.run(user.userId, `qr/${name}`, 'image/png', png.length, `qr-${name.slice(0, 24)}`, ctx.now())
