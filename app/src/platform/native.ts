@@ -1,4 +1,5 @@
 import { chooseImageWithInput } from './file-image'
+import { nativeAlbum, type AlbumPlugin } from './album-native'
 import { App } from '@capacitor/app'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
@@ -70,6 +71,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     return () => void pending.then((h) => h.remove())
   }
 
+  const album = nativeAlbum(registerPlugin<AlbumPlugin>('Album'))
   const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this build`))
 
   return {
@@ -115,6 +117,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     call(phone) {
       window.open(`tel:${phone.replace(/[^\d+-]/g, '')}`, '_system')
     },
+    saveImageToAlbum: album.saveImageToAlbum,
+    openAppSettings: album.openAppSettings,
     updater: kind === 'android' ? androidUpdater() : undefined,
   }
 }

@@ -46,6 +46,13 @@ export type PayProvider = 'wxpay' | 'alipay'
 /** What a payment came to: completed, or not (cancelled, refused, failed, service missing). */
 export type PayOutcome = 'success' | 'fail'
 
+/**
+ * What saving a picture to the album came to: saved; the album permission refused (nothing saved);
+ * or "preview": this browser cannot put a file in the album, so the caller shows the picture full size
+ * for the user to keep with a long press.
+ */
+export type AlbumOutcome = 'saved' | 'denied' | 'preview'
+
 /** The device services the app uses; the web and the native implementations sit beside this file. */
 export interface Platform {
   /** The phone kind the feature flag and the client code follow. */
@@ -98,6 +105,13 @@ export interface Platform {
    * cancelled. Absent where the build has no picture chooser.
    */
   chooseImage?(source: 'camera' | 'album'): Promise<Blob>
+  /**
+   * Saves a PNG to the phone's album under `fileName`, asking for the album-write permission first
+   * where the phone has one. Rejects when the album refuses the file. Absent where there is no album.
+   */
+  saveImageToAlbum?(image: Blob, fileName: string): Promise<AlbumOutcome>
+  /** Opens this app's page of the phone's permission settings, where it has one. */
+  openAppSettings?(): void
   /** Self-update of the installed app, where the shell can do it. */
   readonly updater?: AppUpdater
 }

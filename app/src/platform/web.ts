@@ -68,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     kind,
     native: false,
     chooseImage: chooseImageWithInput,
+    saveImageToAlbum: (image, fileName) => downloadImage(kind, image, fileName),
     storage,
     // The web build has no keychain; the token lives beside the other entries.
     secureStorage: storage,
@@ -137,4 +138,24 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       window.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
     },
   }
+}
+
+/**
+ * A browser has no album: the picture is downloaded as a file. An iPhone browser opens a downloaded
+ * picture in a viewer instead of saving it, so there the caller shows it for a long press.
+ */
+export async function downloadImage(kind: PlatformKind, image: Blob, fileName: string): Promise<'saved' | 'preview'> {
+  if (kind === 'ios') return 'preview'
+  const url = URL.createObjectURL(image)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken the data by then; the address would otherwise live as long as the page.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  return 'saved'
 }

@@ -102,8 +102,8 @@ export function seedExtras(db: Db, now: number): boolean {
   })()
 }
 
-/** The demo shops the demo promoter brought in: more than one page of the promoter's records. */
-export const DEMO_PROMOTED_SHOP_IDS = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]
+/** The demo shops the demo promoter brought in: 23, so its records run over three pages. */
+export const DEMO_PROMOTED_SHOP_IDS = Array.from({ length: 23 }, (_, i) => i + 2)
 
 /**
  * Links the demo promoter to the shops it brought in, when no shop names a promoter yet and those shops

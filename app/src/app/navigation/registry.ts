@@ -155,6 +155,26 @@ export const PAGES: PageRecord[] = [
     bar: { color: WHITE },
     component: () => import('@/bundle/pages/address_switch/address_switch.vue'),
   },
+  {
+    path: 'pages/user/create-shopCode/create-shopCode',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/pages/user/create-shopCode/create-shopCode.vue'),
+  },
+  { path: 'pages/canvas/canvas', title: '下载图片', bar: { color: YELLOW }, auth: true, component: () => import('@/pages/canvas/canvas.vue') },
+  {
+    path: 'pages/user/spread-proxy/spread-proxy',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/pages/user/spread-proxy/spread-proxy.vue'),
+  },
+  {
+    path: 'bundle/pages/proxy-list/proxy-list',
+    title: '推广记录',
+    bar: { color: YELLOW },
+    auth: true,
+    component: () => import('@/bundle/pages/proxy-list/proxy-list.vue'),
+  },
 ]
 
 /** The two tab pages, in tab bar order. */

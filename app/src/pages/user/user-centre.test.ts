@@ -9,13 +9,13 @@ const OWN = ['注销账号', '退出']
 describe('user centre menu', () => {
   it.each([
     ['a customer, full', true, true, 0, ['我的订单', '每日返利', '商家入驻申请', '申请推广人员', ...COMMON, ...OWN]],
-    ['a promoter, full', true, true, 1, ['我的订单', '每日返利', '生成推广二维码', ...COMMON, ...OWN]],
+    ['a promoter, full', true, true, 1, ['我的订单', '每日返利', '生成推广二维码', '推广记录', ...COMMON, ...OWN]],
     ['a merchant, full', true, true, 2, ['我的订单', '每日返利', '商家中心', '商家续费', ...COMMON, ...OWN]],
-    ['the fourth role, full', true, true, 3, ['我的订单', '每日返利', '生成推广二维码', ...COMMON, ...OWN]],
+    ['the fourth role, full', true, true, 3, ['我的订单', '每日返利', '生成推广二维码', '推广记录', ...COMMON, ...OWN]],
     ['a customer, reduced', true, false, 0, [...COMMON, ...OWN]],
     ['a merchant, reduced', true, false, 2, [...COMMON, ...OWN]],
-    ['a promoter, reduced', true, false, 1, ['生成推广二维码', ...COMMON, ...OWN]],
-    ['the fourth role, reduced', true, false, 3, ['生成推广二维码', ...COMMON, ...OWN]],
+    ['a promoter, reduced', true, false, 1, ['生成推广二维码', '推广记录', ...COMMON, ...OWN]],
+    ['the fourth role, reduced', true, false, 3, ['生成推广二维码', '推广记录', ...COMMON, ...OWN]],
     ['signed out before any user info', false, true, 0, ['商家入驻申请', '申请推广人员', ...COMMON]],
     ['signed out, reduced', false, false, 0, COMMON],
     ['after a sign-out, without identity', true, true, undefined, ['我的订单', '每日返利', ...COMMON, ...OWN]],

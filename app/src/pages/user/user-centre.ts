@@ -5,6 +5,7 @@ import exitIcon from '@/static/icons/exit_line.svg'
 import orderIcon from '@/static/icons/order.svg'
 import proxyIcon from '@/static/icons/proxy.svg'
 import qrIcon from '@/static/icons/31erweima.svg'
+import recordsIcon from '@/static/icons/tuiguangjilu.svg'
 import shopInfoIcon from '@/static/icons/shangjiaxinxi.svg'
 import shopJoinIcon from '@/static/icons/shangjiaruzhu.svg'
 import signIcon from '@/static/icons/qiandao0101.svg'
@@ -73,6 +74,14 @@ const MENU: MenuRule[] = [
     icon: qrIcon,
     action: 'link',
     url: '/pages/user/create-shopCode/create-shopCode',
+    needsSession: true,
+    shown: (s) => promoterLike(s.identity),
+  },
+  {
+    text: '推广记录',
+    icon: recordsIcon,
+    action: 'link',
+    url: '/bundle/pages/proxy-list/proxy-list',
     needsSession: true,
     shown: (s) => promoterLike(s.identity),
   },

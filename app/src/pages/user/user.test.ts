@@ -144,7 +144,7 @@ describe('user centre, signed in', () => {
   it('should show neither figures nor shortcuts in the reduced view, and the promotion code to the fourth role', async () => {
     userServer({ user: { identity: 3 } })
     const { top, entries } = await openUser({ flag: 0 })
-    await until(() => expect(entries()).toEqual(['生成推广二维码', '在线留言', '服务协议', '隐私政策', '注销账号', '退出']))
+    await until(() => expect(entries()).toEqual(['生成推广二维码', '推广记录', '在线留言', '服务协议', '隐私政策', '注销账号', '退出']))
     expect(top().find('.user-interal').exists()).toBe(false)
     expect(top().find('.user__shortcuts').exists()).toBe(false)
   })
