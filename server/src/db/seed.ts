@@ -10,6 +10,7 @@ import {
 } from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
 import { seedExtras } from './demo-extras.ts'
+import { seedMembers } from './demo-members.ts'
 import { SIGN_IN_REMARK } from '../repositories/sign-ins.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -34,7 +35,8 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
     // Records first: the sign-ins write points records of their own.
     const records = seedRecords(db, now)
     const extras = seedExtras(db, now)
-    return menus || orders || records || extras
+    const members = seedMembers(db, now)
+    return menus || orders || records || extras || members
   }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -84,6 +86,7 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
   seedOrders(db, now)
   seedRecords(db, now)
   seedExtras(db, now)
+  seedMembers(db, now)
   return true
 }
 
