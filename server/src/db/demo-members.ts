@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from './database.ts'
 import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
 import { AVATAR_COUNT, avatarPath } from './demo-menus.ts'
@@ -16,7 +17,10 @@ const NICKNAMES = [
   '海盐', '慢慢', '阿福', '小雨',
 ]
 
-/** Member accounts of the demo: they cannot sign in (no password), they only paid at the shop. */
+/** A well-formed hash that no password matches: the key is random, not derived. */
+const unusableHash = () => ['scrypt', 17, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$')
+
+/** Member accounts of the demo: nobody can sign in as one, they only paid at the shop. */
 export const DEMO_MEMBERS = NICKNAMES.map((nickname, i) => ({
   mobile: `1390000${String(i + 1).padStart(4, '0')}`,
   sn: `2000${String(i + 1).padStart(4, '0')}`,
@@ -43,7 +47,7 @@ export function seedMembers(db: Db, now: number): boolean {
       )
       .all(MEMBER_SHOP_ID) as Array<{ id: number; name: string; image: string; item_id: number; price_cents: number }>
     const insertUser = db.prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, avatar, sn, created_at) VALUES (@mobile, '!', @nickname, @avatar, @sn, @createdAt)`,
+      `INSERT INTO users (mobile, password_hash, nickname, avatar, sn, created_at) VALUES (@mobile, @hash, @nickname, @avatar, @sn, @createdAt)`,
     )
     const insertOrder = db.prepare(
       `INSERT INTO orders (order_sn, user_id, shop_id, status, goods_num, goods_amount_cents, order_amount_cents, take_code,
@@ -65,7 +69,7 @@ export function seedMembers(db: Db, now: number): boolean {
 
     DEMO_MEMBERS.forEach((member, i) => {
       const joinedAt = now - (60 - i * 2) * DAY_MS
-      const userId = Number(insertUser.run({ ...member, createdAt: joinedAt }).lastInsertRowid)
+      const userId = Number(insertUser.run({ ...member, hash: unusableHash(), createdAt: joinedAt }).lastInsertRowid)
       // Older members came more often; the newest ones once.
       const visits = Math.max(1, 4 - Math.floor(i / 6))
       for (let v = 0; v < visits; v++) {
