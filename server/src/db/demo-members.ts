@@ -73,7 +73,10 @@ export function seedMembers(db: Db, now: number): boolean {
       // Older members came more often; the newest ones once.
       const visits = Math.max(1, 4 - Math.floor(i / 6))
       for (let v = 0; v < visits; v++) {
-        const at = joinedAt + v * int(2, 5) * DAY_MS + int(11 * 60, 20 * 60) * MINUTE_MS
+        // The newest visits are still being made or waiting at the counter.
+        const status = v > 0 ? 3 : i === DEMO_MEMBERS.length - 1 ? 1 : i === DEMO_MEMBERS.length - 2 ? 2 : 3
+        const at = status === 1 ? now - 15 * MINUTE_MS : status === 2 ? now - 40 * MINUTE_MS
+          : joinedAt + v * int(2, 5) * DAY_MS + int(11 * 60, 20 * 60) * MINUTE_MS
         if (v % 2 === 1 || goods.length === 0) {
           // A counter payment of a round-ish amount.
           insertOffline.run({ sn: orderSn(at), userId, shopId: MEMBER_SHOP_ID, cents: int(18, 160) * 100 + int(0, 1) * 50, status: 1, paidAt: at + MINUTE_MS, createdAt: at })
@@ -81,8 +84,6 @@ export function seedMembers(db: Db, now: number): boolean {
         }
         const g = goods[(i + v) % goods.length]
         const num = int(1, 3)
-        // The newest visits are still being made or waiting at the counter.
-        const status = i === DEMO_MEMBERS.length - 1 ? 1 : i === DEMO_MEMBERS.length - 2 ? 2 : 3
         const orderId = Number(
           insertOrder.run({
             sn: orderSn(at), userId, shopId: MEMBER_SHOP_ID, status, num, cents: g.price_cents * num, takeCode: String(int(1000, 9999)),
@@ -94,7 +95,7 @@ export function seedMembers(db: Db, now: number): boolean {
       }
       // A few left an order unpaid until it closed, or a counter payment unfinished.
       if (i % 7 === 3) {
-        const at = now - int(1, 9) * DAY_MS
+        const at = joinedAt + DAY_MS + int(9 * 60, 21 * 60) * MINUTE_MS
         insertOffline.run({ sn: orderSn(at), userId, shopId: MEMBER_SHOP_ID, cents: int(20, 90) * 100, status: 2, paidAt: null, createdAt: at })
       }
     })
