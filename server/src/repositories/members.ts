@@ -27,10 +27,10 @@ const SHOP_ORDERS = `
          paid_at, created_at, 1 AS kind, id
     FROM offline_orders WHERE shop_id = @shopId`
 
+// Members are bound where payments are confirmed (the payments repository), in the same transaction.
 export type MembersRepository = ReturnType<typeof membersRepository>
 
 export function membersRepository(db: Db) {
-  const bind = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO shop_members (shop_id, user_id, created_at) VALUES (?, ?, ?)')
   const unbind = db.prepare<[number, number]>('DELETE FROM shop_members WHERE shop_id = ? AND user_id = ?')
   const countMembers = db.prepare<[number], number>('SELECT COUNT(*) FROM shop_members WHERE shop_id = ?').pluck()
   const members = db.prepare<{ shopId: number; limit: number; offset: number }, MemberRow>(
@@ -52,8 +52,6 @@ export function membersRepository(db: Db) {
   )
 
   return {
-    /** Makes the user a member of the shop; a member already bound stays as bound. */
-    bind: (shopId: number, userId: number, now: number) => void bind.run(shopId, userId, now),
     /** false when the user was no member of that shop. */
     unbind: (shopId: number, userId: number) => unbind.run(shopId, userId).changes === 1,
     pageOfMembers: (shopId: number, limit: number, page: number) => ({

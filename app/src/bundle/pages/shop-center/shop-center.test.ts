@@ -61,6 +61,17 @@ async function openCentre() {
   return { ...page, top, pane, rows, tabHeaders, pullDown }
 }
 
+/** A finger on the lists while the swipe area moves to the tab `to`, let go once it has come there. */
+async function drag(wrapper: VueWrapper, to: 'left' | 'right') {
+  const track = wrapper.find('.van-swipe__track')
+  const swipe = wrapper.findComponent({ name: 'van-swipe' })
+  const target = to === 'left' ? 1 : 0
+  await track.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+  ;(swipe.vm as unknown as { swipeTo: (index: number) => void }).swipeTo(target)
+  await until(() => expect(wrapper.findAll('.van-tab')[target].classes()).toContain('van-tab--active'))
+  await track.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 100 }] })
+}
+
 afterEach(() => {
   // Ends the page's timers and debounce, so nothing of it reaches the next test.
   opened?.unmount()
@@ -155,21 +166,28 @@ describe('merchant centre', () => {
     const log = centreServer([member(1)], [order(1)])
     const { rows, wrapper } = await openCentre()
     await until(() => expect(rows()).toHaveLength(1))
-    // Vant's swipe says where it came to while the finger is still down.
-    const swipeTo = async (index: number) => {
-      const track = wrapper.find('.van-swipe__track')
-      await track.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
-      wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
-      await track.trigger('touchend', { changedTouches: [{ clientX: 300, clientY: 100 }] })
-    }
-    await swipeTo(1)
+    await drag(wrapper, 'left')
     await until(() => expect(rows('history')).toHaveLength(1))
-    await swipeTo(0)
+    await drag(wrapper, 'right')
     await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1']))
     // The swipe area settling on the tab it shows is no swipe.
     wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
     await flush(20)
     expect(log).toEqual(['vip 1', 'history 1', 'vip 1'])
+  })
+
+  it('should not leave a list loading when a quick header tap takes the load its swipe asked for', async () => {
+    const log = centreServer([member(1)], [order(1)])
+    const { rows, wrapper, tabHeaders, pane } = await openCentre()
+    await until(() => expect(rows()).toHaveLength(1))
+    await flush(20)
+    await drag(wrapper, 'left')
+    await tabHeaders()[0].trigger('click')
+    await until(() => expect(log).toEqual(['vip 1', 'vip 1']))
+
+    await tabHeaders()[1].trigger('click')
+    await until(() => expect(rows('history')).toHaveLength(1))
+    await until(() => expect(pane('history').find('.van-list__loading').exists()).toBe(false))
   })
 
   it.each([

@@ -72,11 +72,21 @@ export function useShopCenter() {
   ) as TabState[]
   // Only the newest load of a tab may fill it or end its loading.
   const seqs = TABS.map(() => 0)
+  // The load of each tab that has not ended yet (0: none).
+  const running = TABS.map(() => 0)
 
   async function load(page: number) {
     const index = current.value
+    // A request of the other tab that this load swallowed ends here, or its list would wait for good.
+    tabList.forEach((other, i) => {
+      if (i !== index && running[i] === 0) {
+        other.loading = false
+        other.refreshing = false
+      }
+    })
     const tab = tabList[index]
     const mine = ++seqs[index]
+    running[index] = mine
     const res = await TABS[index].ask({ limit: PAGE_SIZE, page }).catch(() => undefined)
     if (mine !== seqs[index] || timers.ended) return
     const data = res?.code === 1 ? (res.data as PagedReply<VipRow | HistoryRow> | null) : undefined
@@ -89,6 +99,7 @@ export function useShopCenter() {
     const more = rows !== undefined && hasMore(data!)
     timers.later(() => {
       if (mine !== seqs[index]) return
+      running[index] = 0
       tab.loading = false
       tab.refreshing = false
       tab.error = rows === undefined
