@@ -20,6 +20,7 @@ import { promoterShopRoutes } from './routes/promoter-shops.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
 import { sampleRoutes } from './routes/samples.ts'
 import { renewalRoutes } from './routes/renewal.ts'
+import { merchantRoutes } from './routes/merchant.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
@@ -137,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(offlineRoutes, { ctx })
   await app.register(rechargeRoutes, { ctx })
   await app.register(renewalRoutes, { ctx })
+  await app.register(merchantRoutes, { ctx })
   await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })

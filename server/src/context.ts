@@ -14,6 +14,7 @@ import { feedbackRepository } from './repositories/feedback.ts'
 import { withdrawalsRepository } from './repositories/withdrawals.ts'
 import { rechargesRepository } from './repositories/recharges.ts'
 import { renewalsRepository } from './repositories/renewals.ts'
+import { membersRepository } from './repositories/members.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 import { pushService } from './services/push.ts'
@@ -43,6 +44,8 @@ export interface Context {
   withdrawals: ReturnType<typeof withdrawalsRepository>
   recharges: ReturnType<typeof rechargesRepository>
   renewals: ReturnType<typeof renewalsRepository>
+  /** The customers bound to a shop as its members. */
+  members: ReturnType<typeof membersRepository>
   /** Push messages to installations (server-sent events in the sandbox). */
   push: ReturnType<typeof pushService>
   /** Where sandbox services print what a real service would deliver elsewhere. */
@@ -82,6 +85,7 @@ export function createContext(options: {
     withdrawals: withdrawalsRepository(db),
     recharges: rechargesRepository(db),
     renewals: renewalsRepository(db),
+    members: membersRepository(db),
     push: pushService(db, now),
   }
 }

@@ -5,6 +5,7 @@ import { DEMO_COUPONS, DEMO_SIGN_IN_DAYS } from './demo-extras.ts'
 import { MENUS, REVIEWS, SHOP_1_REVIEW_COUNT } from './demo-menus.ts'
 import { BIG_SHOP_ID, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_RECORDS, EMPTY_SHOP_ID, HOME_POINT, PLACES, SHOPS } from './demo-world.ts'
 import { seedDemoWorld } from './seed.ts'
+import { DEMO_MEMBERS } from './demo-members.ts'
 import { distanceMetres } from '../services/geo.ts'
 
 describe('the demo world', () => {
@@ -12,7 +13,7 @@ describe('the demo world', () => {
     const db = openDatabase(':memory:')
     expect(await seedDemoWorld(db)).toBe(true)
     expect(await seedDemoWorld(db)).toBe(false)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length + DEMO_MEMBERS.length)
     expect(db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(SHOPS.length)
     const owner = db.prepare('SELECT u.mobile FROM shops s JOIN users u ON u.id = s.user_id').pluck().all()
     expect(owner).toEqual(['13800000002'])
@@ -133,7 +134,7 @@ describe('the demo orders', () => {
            (SELECT SUM(unit_cents * num) FROM order_lines WHERE order_id = o.id) AS lines,
            (SELECT COUNT(*) FROM shop_reviews WHERE order_id = o.id) AS reviews, o.take_code, o.paid_at IS NOT NULL AS paid,
            u.mobile
-         FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id`,
+         FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800000000' ORDER BY o.id`,
       )
       .all() as Array<{ status: number; goods: number; paid_and_points: number; lines: number; reviews: number; take_code: string; paid: number; mobile: string }>
 
@@ -208,9 +209,9 @@ describe('the demo coupons and sign-ins', () => {
            (SELECT COUNT(*) FROM coupons c WHERE c.user_id = u.id AND c.used_at IS NULL AND c.ends_at <= @now) AS expired,
            (SELECT COUNT(*) FROM sign_ins s WHERE s.user_id = u.id) AS sign_ins,
            (SELECT COUNT(*) FROM account_records r WHERE r.user_id = u.id AND r.remark = '每日签到返利') AS rebates
-         FROM users u ORDER BY u.id`,
+         FROM users u WHERE u.mobile IN (SELECT value FROM json_each(@mobiles)) ORDER BY u.id`,
       )
-      .all({ now: NOW }) as Array<{ mobile: string; usable: number; used: number; expired: number; sign_ins: number; rebates: number }>
+      .all({ now: NOW, mobiles: JSON.stringify(DEMO_ACCOUNTS.map((a) => a.mobile)) }) as Array<{ mobile: string; usable: number; used: number; expired: number; sign_ins: number; rebates: number }>
 
   it('should give every demo account coupons in every state and its sign-in history', async () => {
     const db = openDatabase(':memory:')

@@ -10,6 +10,7 @@ import {
 } from './demo-world.ts'
 import { insertMenu, insertReview } from './menu-writer.ts'
 import { seedExtras, seedPromotedShops } from './demo-extras.ts'
+import { seedMembers } from './demo-members.ts'
 import { SIGN_IN_REMARK } from '../repositories/sign-ins.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -35,7 +36,8 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
     const records = seedRecords(db, now)
     const extras = seedExtras(db, now)
     const promoted = seedPromotedShops(db)
-    return menus || orders || records || extras || promoted
+    const members = seedMembers(db, now)
+    return menus || orders || records || extras || promoted || members
   }
   // Hash before the transaction: better-sqlite3 transactions cannot span an await.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
@@ -86,6 +88,7 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
   seedRecords(db, now)
   seedExtras(db, now)
   seedPromotedShops(db)
+  seedMembers(db, now)
   return true
 }
 

@@ -121,6 +121,13 @@ export function paymentsRepository(db: Db) {
     'UPDATE offline_orders SET deduction_cents = ?, pay_cents = ? WHERE id = ? AND status = 0',
   )
   const markOfflinePaid = db.prepare<[number, number]>('UPDATE offline_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
+  // Paying at a shop makes the payer its member again, also after an unbinding.
+  const bindOrderPayer = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO shop_members (shop_id, user_id, created_at) SELECT shop_id, user_id, ? FROM orders WHERE id = ?',
+  )
+  const bindOfflinePayer = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO shop_members (shop_id, user_id, created_at) SELECT shop_id, user_id, ? FROM offline_orders WHERE id = ?',
+  )
   const countShopOrder = db.prepare<[number]>('UPDATE shops SET shop_order_count = shop_order_count + 1 WHERE id = ?')
 
   return {
@@ -128,7 +135,11 @@ export function paymentsRepository(db: Db) {
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     findOrderOfUser: (orderId: number, userId: number) => orderOfUser.get(orderId, userId),
     /** false when someone else got there first: the order was no longer unpaid. */
-    markOrderPaid: (orderId: number, payWay: number, now: number) => markOrderPaid.run(payWay, now, orderId).changes === 1,
+    markOrderPaid(orderId: number, payWay: number, now: number): boolean {
+      if (markOrderPaid.run(payWay, now, orderId).changes !== 1) return false
+      bindOrderPayer.run(now, orderId)
+      return true
+    },
     /** Takes the amount from the balance that pending withdrawals do not hold; false when it is short. */
     spendMoney: (userId: number, cents: number) => spendMoney.run(cents, userId, cents).changes === 1,
     /** Takes points from the user and from the lots that run out first; false when the user holds too few. */
@@ -195,7 +206,11 @@ export function paymentsRepository(db: Db) {
     findOfflineOfUser: (id: number, userId: number) => offlineOfUser.get(id, userId),
     setOfflineDeduction: (id: number, priceCents: number, deductionCents: number) =>
       setOfflineAmounts.run(deductionCents, priceCents - deductionCents, id).changes === 1,
-    markOfflinePaid: (id: number, now: number) => markOfflinePaid.run(now, id).changes === 1,
+    markOfflinePaid(id: number, now: number): boolean {
+      if (markOfflinePaid.run(now, id).changes !== 1) return false
+      bindOfflinePayer.run(now, id)
+      return true
+    },
     countShopOrder: (shopId: number) => void countShopOrder.run(shopId),
   }
 }

@@ -120,6 +120,13 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/bundle/pages/sign-in/sign-in.vue'),
   },
   {
+    path: 'bundle/pages/shop-center/shop-center',
+    title: '商家中心',
+    bar: { color: YELLOW },
+    auth: true,
+    component: () => import('@/bundle/pages/shop-center/shop-center.vue'),
+  },
+  {
     path: 'pages/user/cropper/cropper',
     title: '头像裁剪',
     bar: { color: '#000000', whiteText: true },
