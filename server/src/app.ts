@@ -14,6 +14,7 @@ import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { payRoutes } from './routes/pay.ts'
+import { pushRoutes } from './routes/push.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
 import { renewalRoutes } from './routes/renewal.ts'
 import { orderRoutes } from './routes/order.ts'
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(signInRoutes, { ctx })
   await app.register(couponRoutes, { ctx })
   await app.register(feedbackRoutes, { ctx })
+  await app.register(pushRoutes, { ctx })
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })
