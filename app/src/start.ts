@@ -16,6 +16,10 @@ import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
 import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
+import { createAnnouncer } from '@/app/announcer'
+import { client } from '@/utils'
+import { API_BASE } from '@/utils/hosts'
+import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
 /** The other page the server draws a frame for. */
 const MENU_PATH = 'pages/order/order'
@@ -28,7 +32,14 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
   // The browser has no payment service and no WeChat: the sandbox cashier stands in for the one,
   // the stand-in's sandbox names the account's WeChat identity for the other.
-  return createWebPlatform({ pickPlace, pay, forceKind: forced || undefined, wechatIdentity: sandboxWechatIdentity })
+  return createWebPlatform({
+    pickPlace,
+    pay,
+    forceKind: forced || undefined,
+    wechatIdentity: sandboxWechatIdentity,
+    // The browser has no push service either: the stand-in's event stream delivers the messages.
+    pushStreamUrl: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
+  })
 }
 
 async function start() {
@@ -42,6 +53,9 @@ async function start() {
     (provider, orderInfo) => useCashier(pinia).pay(provider, orderInfo),
   )
   installPlatform(platform)
+  // New orders are read aloud on every screen, for everyone, from before the first page.
+  const announcer = createAnnouncer({ platform, clientCode: client })
+  announcer.listen()
 
   // The session store restores the token and the configuration from the cache; every
   // request sends its token from here on.
@@ -73,7 +87,10 @@ async function start() {
 
   // Launch, then show.
   platform.getPushClientId().then(
-    (cid) => console.info('push client id ready', cid.length > 0),
+    (cid) => {
+      console.info('push client id ready', cid.length > 0)
+      announcer.startEngine()
+    },
     (error) => console.info('push client id unavailable', error),
   )
   // The first show's launch query was taken above.

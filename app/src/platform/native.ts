@@ -6,6 +6,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import gcoord from 'gcoord'
 import { parseLaunchQuery } from './launch'
+import { nativePushServices, type LocalNotificationsPlugin, type PushClientPlugin, type TextToSpeechPlugin } from './native-push'
 import { preloadStorage } from './preloaded-storage'
 import type { AppUpdater, PickedPlace, Platform, PlatformKind, Position } from './types'
 
@@ -70,6 +71,12 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     return () => void pending.then((h) => h.remove())
   }
 
+  const push = nativePushServices({
+    push: registerPlugin<PushClientPlugin>('PushClient'),
+    notifications: registerPlugin<LocalNotificationsPlugin>('LocalNotifications'),
+    tts: registerPlugin<TextToSpeechPlugin>('TextToSpeech'),
+  })
+
   const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this build`))
 
   return {
@@ -92,7 +99,10 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       window.open(`geo:${place.latitude},${place.longitude}?q=${encodeURIComponent(place.name)}`, '_system')
     },
     scanCode: () => unavailable('scanner'),
-    getPushClientId: () => unavailable('push'),
+    getPushClientId: push.getPushClientId,
+    onPushMessage: push.onPushMessage,
+    notify: push.notify,
+    speech: push.speech,
     async getVersionName() {
       return info?.version ?? ''
     },
