@@ -1,5 +1,5 @@
-import { createApp, defineAsyncComponent } from 'vue'
-import { createPinia } from 'pinia'
+import { createApp, defineAsyncComponent, watch } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -24,7 +24,7 @@ import { CHOSEN_ROUTES } from '@lanqi/contracts'
 /** The other page the server draws a frame for. */
 const MENU_PATH = 'pages/order/order'
 
-async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay']): Promise<Platform> {
+async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay'], pinia: Pinia): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native')
     return createNativePlatform({ pickPlace })
@@ -39,6 +39,12 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
     wechatIdentity: sandboxWechatIdentity,
     // The browser has no push service either: the stand-in's event stream delivers the messages.
     pushStreamUrl: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
+    // Messages go to installations with a session only, and wait on the server until fetched: the stream
+    // is held open while someone is signed in, and a signed-out visit holds no connection open.
+    pushWanted: {
+      active: () => Boolean(useAppStore(pinia).token),
+      onChange: (listener) => void watch(() => useAppStore(pinia).token, listener),
+    },
   })
 }
 
@@ -51,6 +57,7 @@ async function start() {
   const platform = await createPlatform(
     (center) => usePlacePicker(pinia).open(center),
     (provider, orderInfo) => useCashier(pinia).pay(provider, orderInfo),
+    pinia,
   )
   installPlatform(platform)
   // New orders are read aloud on every screen, for everyone, from before the first page.

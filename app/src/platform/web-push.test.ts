@@ -82,3 +82,28 @@ describe('web push channel', () => {
     expect(source().closed).toBe(true)
   })
 })
+
+describe('web push channel while not wanted', () => {
+  it('should hold no stream open until wanted, open it then, and close it when no longer wanted', async () => {
+    FakeSource.opened = []
+    let active = false
+    let changed: (() => void) | undefined
+    const subscribe = createPushChannel({
+      url: 'http://host/api/push/stream',
+      clientId: async () => 'cid1',
+      storage: memoryStorage(),
+      EventSource: FakeSource as unknown as typeof EventSource,
+      wanted: { active: () => active, onChange: (listener) => void (changed = listener) },
+    })
+    subscribe(() => {})
+    await flush()
+    expect(FakeSource.opened).toHaveLength(0)
+    active = true
+    changed!()
+    await flush()
+    expect(FakeSource.opened).toHaveLength(1)
+    active = false
+    changed!()
+    expect(FakeSource.opened[0].closed).toBe(true)
+  })
+})

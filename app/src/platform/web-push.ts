@@ -7,6 +7,11 @@ export interface PushChannelEnv {
   clientId: () => Promise<string>
   storage: KeyValueStorage
   EventSource?: new (url: string) => EventSource
+  /**
+   * While this answers false the stream stays closed; `onChange` tells when to ask again. Messages wait
+   * on the server meanwhile, so nothing is lost by opening late.
+   */
+  wanted?: { active(): boolean; onChange(listener: () => void): void }
 }
 
 const LAST_ID_KEY = 'push_last'
@@ -38,10 +43,17 @@ export function createPushChannel(env: PushChannelEnv): (handler: (message: Push
   let connecting = false
 
   const lastId = () => Number(env.storage.getItem(LAST_ID_KEY)) || 0
+  const wanted = () => handlers.size > 0 && (env.wanted?.active() ?? true)
+
+  function disconnect() {
+    clearTimeout(retryTimer)
+    source?.close()
+    source = undefined
+  }
 
   async function connect() {
     const Source = env.EventSource
-    if (!Source || source || connecting) return
+    if (!Source || source || connecting || !wanted()) return
     connecting = true
     let cid: string
     try {
@@ -52,7 +64,7 @@ export function createPushChannel(env: PushChannelEnv): (handler: (message: Push
     } finally {
       connecting = false
     }
-    if (handlers.size === 0 || source) return
+    if (!wanted() || source) return
     const last = lastId()
     const opened = new Source(`${env.url}?cid=${encodeURIComponent(cid)}${last ? `&last=${last}` : ''}`)
     source = opened
@@ -85,15 +97,21 @@ export function createPushChannel(env: PushChannelEnv): (handler: (message: Push
     }
   }
 
+  let watching = false
   return (handler) => {
+    // Watched from the first listener on: what it depends on may not exist before.
+    if (!watching) {
+      watching = true
+      env.wanted?.onChange(() => {
+        if (wanted()) void connect()
+        else disconnect()
+      })
+    }
     handlers.add(handler)
     void connect()
     return () => {
       handlers.delete(handler)
-      if (handlers.size > 0) return
-      clearTimeout(retryTimer)
-      source?.close()
-      source = undefined
+      if (handlers.size === 0) disconnect()
     }
   }
 }

@@ -1,7 +1,7 @@
 import { chooseImageWithInput } from './file-image'
 import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
-import { createPushChannel } from './web-push'
+import { createPushChannel, type PushChannelEnv } from './web-push'
 import { createWebSpeech } from './web-speech'
 import type { KeyValueStorage, PayOutcome, PayProvider, PickedPlace, Platform, PlatformKind, Position } from './types'
 
@@ -16,6 +16,8 @@ export interface WebPlatformOptions {
   wechatIdentity?: () => Promise<string | undefined>
   /** The stand-in's push stream; the browser has no push service. Without it no message arrives. */
   pushStreamUrl?: string
+  /** When the push stream is worth holding open (see the channel); always when not given. */
+  pushWanted?: PushChannelEnv['wanted']
 }
 
 const PUSH_CID_KEY = 'push_cid'
@@ -77,7 +79,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     return cid
   }
   const onPushMessage = options.pushStreamUrl
-    ? createPushChannel({ url: options.pushStreamUrl, clientId: getPushClientId, storage, EventSource: window.EventSource })
+    ? createPushChannel({
+        url: options.pushStreamUrl,
+        clientId: getPushClientId,
+        storage,
+        EventSource: window.EventSource,
+        wanted: options.pushWanted,
+      })
     : () => () => {}
   const notifications = typeof Notification === 'undefined' ? undefined : Notification
   const speech = createWebSpeech({
