@@ -132,6 +132,17 @@ describe('push stream', () => {
     expect(response.json()).toMatchObject({ code: 0 })
   })
 
+  it('should keep a new stream of a client id listening when an old one is removed twice', () => {
+    const cid = 'twicecid0000000000000000000000001'
+    const heard: string[] = []
+    const removeOld = server.app.ctx.push.subscribe(cid, () => heard.push('old'))
+    removeOld()
+    server.app.ctx.push.subscribe(cid, (row) => heard.push(row.content))
+    removeOld()
+    send(cid, 'live')
+    expect(heard).toEqual(['live'])
+  })
+
   it('should drop messages older than a day', () => {
     const cid = 'prunecid0000000000000000000000001'
     send(cid, 'stale')

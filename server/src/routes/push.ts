@@ -69,7 +69,10 @@ export async function pushRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
       const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
       keepAlive.unref()
 
+      let finished = false
       const finish = () => {
+        if (finished) return
+        finished = true
         clearInterval(keepAlive)
         unsubscribe()
         open.delete(res)

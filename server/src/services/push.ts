@@ -72,7 +72,8 @@ export function pushService(db: Db, now: () => number) {
       set.add(listener)
       return () => {
         set.delete(listener)
-        if (set.size === 0) listeners.delete(cid)
+        // Only this set: a later stream of the same client id may have made a new one.
+        if (set.size === 0 && listeners.get(cid) === set) listeners.delete(cid)
       }
     },
   }
