@@ -77,7 +77,6 @@ export async function pushRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
         unsubscribe()
         open.delete(res)
       }
-      request.raw.on('close', finish)
       res.on('close', finish)
     },
   })
