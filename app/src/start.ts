@@ -1,5 +1,5 @@
-import { createApp, defineAsyncComponent } from 'vue'
-import { createPinia } from 'pinia'
+import { createApp, defineAsyncComponent, watch } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -16,11 +16,15 @@ import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
 import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
+import { createAnnouncer } from '@/app/announcer'
+import { client } from '@/utils'
+import { API_BASE } from '@/utils/hosts'
+import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
 /** The other page the server draws a frame for. */
 const MENU_PATH = 'pages/order/order'
 
-async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay']): Promise<Platform> {
+async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay'], pinia: Pinia): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native')
     return createNativePlatform({ pickPlace })
@@ -28,7 +32,20 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
   // The browser has no payment service and no WeChat: the sandbox cashier stands in for the one,
   // the stand-in's sandbox names the account's WeChat identity for the other.
-  return createWebPlatform({ pickPlace, pay, forceKind: forced || undefined, wechatIdentity: sandboxWechatIdentity })
+  return createWebPlatform({
+    pickPlace,
+    pay,
+    forceKind: forced || undefined,
+    wechatIdentity: sandboxWechatIdentity,
+    // The browser has no push service either: the stand-in's event stream delivers the messages.
+    pushStreamUrl: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
+    // Messages go to installations with a session only, and wait on the server until fetched: the stream
+    // is held open while someone is signed in, and a signed-out visit holds no connection open.
+    pushWanted: {
+      active: () => Boolean(useAppStore(pinia).token),
+      onChange: (listener) => void watch(() => useAppStore(pinia).token, listener),
+    },
+  })
 }
 
 async function start() {
@@ -40,8 +57,12 @@ async function start() {
   const platform = await createPlatform(
     (center) => usePlacePicker(pinia).open(center),
     (provider, orderInfo) => useCashier(pinia).pay(provider, orderInfo),
+    pinia,
   )
   installPlatform(platform)
+  // New orders are read aloud on every screen, for everyone, from before the first page.
+  const announcer = createAnnouncer({ platform, clientCode: client })
+  announcer.listen()
 
   // The session store restores the token and the configuration from the cache; every
   // request sends its token from here on.
@@ -73,7 +94,10 @@ async function start() {
 
   // Launch, then show.
   platform.getPushClientId().then(
-    (cid) => console.info('push client id ready', cid.length > 0),
+    (cid) => {
+      console.info('push client id ready', cid.length > 0)
+      announcer.startEngine()
+    },
     (error) => console.info('push client id unavailable', error),
   )
   // The first show's launch query was taken above.

@@ -17,6 +17,7 @@ import { offlineRoutes } from './routes/offline.ts'
 import { ocrRoutes } from './routes/ocr.ts'
 import { payRoutes } from './routes/pay.ts'
 import { promoterShopRoutes } from './routes/promoter-shops.ts'
+import { pushRoutes } from './routes/push.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
 import { sampleRoutes } from './routes/samples.ts'
 import { renewalRoutes } from './routes/renewal.ts'
@@ -149,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(feedbackRoutes, { ctx })
   await app.register(applicationRoutes, { ctx })
   await app.register(promoterShopRoutes, { ctx })
+  await app.register(pushRoutes, { ctx })
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })

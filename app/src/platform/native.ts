@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import gcoord from 'gcoord'
 import { parseLaunchQuery } from './launch'
+import { nativePushServices, type LocalNotificationsPlugin, type PushClientPlugin, type TextToSpeechPlugin } from './native-push'
 import { preloadStorage } from './preloaded-storage'
 import type { AppUpdater, PickedPlace, Platform, PlatformKind, Position } from './types'
 
@@ -72,6 +73,12 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   }
 
   const album = nativeAlbum(registerPlugin<AlbumPlugin>('Album'))
+  const push = nativePushServices({
+    push: registerPlugin<PushClientPlugin>('PushClient'),
+    notifications: registerPlugin<LocalNotificationsPlugin>('LocalNotifications'),
+    tts: registerPlugin<TextToSpeechPlugin>('TextToSpeech'),
+  })
+
   const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this build`))
 
   return {
@@ -94,7 +101,10 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       window.open(`geo:${place.latitude},${place.longitude}?q=${encodeURIComponent(place.name)}`, '_system')
     },
     scanCode: () => unavailable('scanner'),
-    getPushClientId: () => unavailable('push'),
+    getPushClientId: push.getPushClientId,
+    onPushMessage: push.onPushMessage,
+    notify: push.notify,
+    speech: push.speech,
     async getVersionName() {
       return info?.version ?? ''
     },

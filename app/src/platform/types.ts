@@ -53,6 +53,53 @@ export type PayOutcome = 'success' | 'fail'
  */
 export type AlbumOutcome = 'saved' | 'denied' | 'preview'
 
+/** A push message as the push service hands it to this installation. */
+export interface PushMessage {
+  /** Unique per message. */
+  message_id: string
+  title: string
+  content: string
+  /** An app-wide event the message also raises ("createShopSuccess"), or "". */
+  event: string
+}
+
+/** A local notification; always silent (the announcer reads the text aloud itself). */
+export interface LocalNote {
+  title: string
+  content: string
+}
+
+/** Speech that tells whether it is speaking and when an utterance has finished (the Android engine). */
+export interface QueueingSpeech {
+  /** Starts the engine; `onReady` once it can speak. */
+  init(onReady: () => void): void
+  isSpeaking(): boolean
+  speak(text: string): void
+  /** `callback` after each utterance, spoken or failed; the last one registered is the one called. */
+  onFinished(callback: () => void): void
+}
+
+/** What a simple speak came to. */
+export type SpeechResult = 'done' | 'failed' | 'not-allowed'
+
+/** Speech that speaks at once, each text on its own. */
+export interface SimpleSpeech {
+  speak(text: string, callback?: (result: SpeechResult) => void): void
+}
+
+/**
+ * Browsers refuse to speak (and to ask for notifications) until the person has tapped the page.
+ * Absent where speech needs no tap.
+ */
+export interface SpeechGate {
+  /** "waiting": no tap yet, so speech would be refused; "refused": a speak was refused; else "open". */
+  state(): 'open' | 'waiting' | 'refused'
+  /** Calls `handler` when `state()` changes (a refused speak, a tap); returns the remover. */
+  onChange(handler: () => void): () => void
+  /** Call from a tap: unlocks speech and asks once for the right to show notifications. */
+  unlock(): void
+}
+
 /** The device services the app uses; the web and the native implementations sit beside this file. */
 export interface Platform {
   /** The phone kind the feature flag and the client code follow. */
@@ -74,6 +121,12 @@ export interface Platform {
   scanCode(): Promise<string>
   /** This installation's push client id. */
   getPushClientId(): Promise<string>
+  /** Calls `handler` for each push message that reaches this installation; returns the remover. */
+  onPushMessage(handler: (message: PushMessage) => void): () => void
+  /** Shows a silent local notification; does nothing where the right to show one is missing. */
+  notify(note: LocalNote): void
+  /** The two speech services: queueing (Android) and simple (elsewhere). */
+  readonly speech: { queueing: QueueingSpeech; simple: SimpleSpeech; gate?: SpeechGate }
   /** The installed version name, e.g. "1.1.17". */
   getVersionName(): Promise<string>
   /** The launch query of the current start or resume, as a record of texts. */

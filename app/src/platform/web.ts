@@ -1,6 +1,8 @@
 import { chooseImageWithInput } from './file-image'
 import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
+import { createPushChannel, type PushChannelEnv } from './web-push'
+import { createWebSpeech } from './web-speech'
 import type { KeyValueStorage, PayOutcome, PayProvider, PickedPlace, Platform, PlatformKind, Position } from './types'
 
 export interface WebPlatformOptions {
@@ -12,6 +14,10 @@ export interface WebPlatformOptions {
   pay?: (provider: PayProvider, orderInfo: unknown) => Promise<PayOutcome>
   /** The signed-in user's WeChat open id as the app's sandbox knows it; the browser has no WeChat. */
   wechatIdentity?: () => Promise<string | undefined>
+  /** The stand-in's push stream; the browser has no push service. Without it no message arrives. */
+  pushStreamUrl?: string
+  /** When the push stream is worth holding open (see the channel); always when not given. */
+  pushWanted?: PushChannelEnv['wanted']
 }
 
 const PUSH_CID_KEY = 'push_cid'
@@ -64,6 +70,34 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     return () => document.removeEventListener('visibilitychange', listener)
   }
 
+  const getPushClientId = async () => {
+    let cid = storage.getItem(PUSH_CID_KEY)
+    if (!cid) {
+      cid = randomId()
+      storage.setItem(PUSH_CID_KEY, cid)
+    }
+    return cid
+  }
+  const onPushMessage = options.pushStreamUrl
+    ? createPushChannel({
+        url: options.pushStreamUrl,
+        clientId: getPushClientId,
+        storage,
+        EventSource: window.EventSource,
+        wanted: options.pushWanted,
+      })
+    : () => () => {}
+  const notifications = typeof Notification === 'undefined' ? undefined : Notification
+  const speech = createWebSpeech({
+    synthesis: window.speechSynthesis,
+    Utterance: window.SpeechSynthesisUtterance,
+    activation: (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation,
+    taps: window,
+    askNotifications: () => {
+      if (notifications?.permission === 'default') void notifications.requestPermission().catch(() => undefined)
+    },
+  })
+
   return {
     kind,
     native: false,
@@ -102,14 +136,18 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const { scanWithCamera } = await import('./web-scanner')
       return scanWithCamera()
     },
-    async getPushClientId() {
-      let cid = storage.getItem(PUSH_CID_KEY)
-      if (!cid) {
-        cid = randomId()
-        storage.setItem(PUSH_CID_KEY, cid)
+    getPushClientId,
+    onPushMessage,
+    notify({ title, content }) {
+      if (notifications?.permission !== 'granted') return
+      try {
+        new notifications(title, { body: content, silent: true })
+      } catch (error) {
+        // Android's Chrome shows notifications from a service worker only.
+        console.info('notification not shown', error)
       }
-      return cid
     },
+    speech,
     async getVersionName() {
       return APP_VERSION
     },

@@ -33,6 +33,12 @@ export function fakePlatform(overrides: Partial<Platform> & { kind?: PlatformKin
     openLocation: async () => {},
     scanCode: async () => Promise.reject(new Error('cancelled')),
     getPushClientId: async () => 'cid-1',
+    onPushMessage: () => () => {},
+    notify: () => {},
+    speech: {
+      queueing: { init: () => {}, isSpeaking: () => false, speak: () => {}, onFinished: () => {} },
+      simple: { speak: () => {} },
+    },
     getVersionName: async () => '1.1.17',
     launchQuery: () => ({}),
     onResume: () => () => {},

@@ -17,6 +17,7 @@ import {
   wxPayParams,
 } from '../services/cashier.ts'
 import { centsToText } from '../services/money.ts'
+import { announcePaidOrder, type PaidOrder } from '../services/order-notice.ts'
 
 const CHOOSE_PAY_WAY = '请选择支付方式'
 const SHORT_OF_MONEY = '余额不足'
@@ -66,8 +67,9 @@ export async function payRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
     return ok(reply)
   })
 
-  operation(app, ctx, chosen('prepay'), { input: PrepayInput, auth: true }, ({ input, user }) =>
-    payments.transaction(() => {
+  operation(app, ctx, chosen('prepay'), { input: PrepayInput, auth: true }, ({ input, user, request }) => {
+    let paid: PaidOrder | undefined
+    const reply = payments.transaction(() => {
       const now = ctx.now()
       const order = payments.findOrderOfUser(input.order_id, user.userId)
       const refusal = orderRefusal(order, now)
@@ -77,6 +79,7 @@ export async function payRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
       if (amount === 0) {
         payments.cancelWaitingOfOrder(order.id)
         payments.markOrderPaid(order.id, input.pay_way, now)
+        paid = { shopId: order.shop_id, kind: 'order', amountCents: 0 }
         return ok(null, PAID)
       }
 
@@ -90,6 +93,7 @@ export async function payRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
           { userId: user.userId, kind: 'money', changeCents: -amount, remark: `余额支付订单 ${order.order_sn}`, orderId: order.id },
           now,
         )
+        paid = { shopId: order.shop_id, kind: 'order', amountCents: amount }
         return ok(null, PAID)
       }
 
@@ -100,8 +104,10 @@ export async function payRoutes(app: FastifyInstance, { ctx }: { ctx: Context })
       const paymentNo = payments.createPayment({ userId: user.userId, provider, orderId: order.id, amountCents: amount, subject }, now)
       if (provider === PAY_WAY.wechat) return ok({ data: wxPayParams(paymentNo, now) })
       return ok(alipayOrderText(paymentNo, amount, subject, now))
-    }),
-  )
+    })
+    if (paid) announcePaidOrder(ctx, request.log, paid)
+    return reply
+  })
 
   operation(app, ctx, chosen('getPayResult'), { input: ResultInput, auth: true }, ({ input, user }) => {
     const order = payments.findOrderOfUser(input.order_id, user.userId)

@@ -10,6 +10,7 @@ import { RENEWAL_STATUS } from '../repositories/renewals.ts'
 import { NO_END_DATE, NO_ORDER, ORDER_CLOSED, ORDER_PAID, orderRefusal, sandboxOpenid } from '../services/cashier.ts'
 import { pointsDeductionCents } from '../services/counter-amount.ts'
 import { centsToText } from '../services/money.ts'
+import { announcePaidOrder, type PaidOrder } from '../services/order-notice.ts'
 
 const NO_PAYMENT = '支付单不存在'
 export const POINTS_CHANGED = '积分已变动，请重新支付'
@@ -45,8 +46,9 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
     return ok(detail)
   })
 
-  operation(app, ctx, sandbox('confirmPayment'), { input: PaymentInput, auth: true }, ({ input, user }) =>
-    payments.transaction((): Envelope<unknown> => {
+  operation(app, ctx, sandbox('confirmPayment'), { input: PaymentInput, auth: true }, ({ input, user, request }) => {
+    let paid: PaidOrder | undefined
+    const reply = payments.transaction((): Envelope<unknown> => {
       const payment = payments.findPaymentOfUser(input.payment_no, user.userId)
       if (!payment) return fail(NO_PAYMENT)
       if (payment.status === PAYMENT_STATUS.confirmed) return fail('该支付已完成')
@@ -63,9 +65,12 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
         payments.cancelPayment(payment.id)
         return fail(refusal)
       }
+      paid = paidOrderOf(payment)
       return ok(null, '支付成功')
-    }),
-  )
+    })
+    if (paid) announcePaidOrder(ctx, request.log, paid)
+    return reply
+  })
 
   operation(app, ctx, sandbox('cancelPayment'), { input: PaymentInput, auth: true }, ({ input, user }) => {
     const payment = payments.findPaymentOfUser(input.payment_no, user.userId)
@@ -78,6 +83,19 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
   operation(app, ctx, sandbox('wechatIdentity'), { auth: true }, ({ user }) =>
     ok({ openid: sandboxOpenid(users.findById(user.userId)!.sn) }),
   )
+
+  /** What the shop owner hears of a settled payment; recharges and renewals are no orders of a shop. */
+  function paidOrderOf(payment: PaymentRow): PaidOrder | undefined {
+    if (payment.order_id !== null) {
+      const order = payments.findOrderOfUser(payment.order_id, payment.user_id)
+      return order && { shopId: order.shop_id, kind: 'order', amountCents: order.order_amount_cents }
+    }
+    if (payment.offline_order_id !== null) {
+      const order = payments.findOfflineOfUser(payment.offline_order_id, payment.user_id)
+      return order && { shopId: order.shop_id, kind: 'counter', amountCents: order.price_cents }
+    }
+    return undefined
+  }
 
   /** Pays the order the payment is for; the reason when it can no longer be paid. */
   function settleOrder(payment: PaymentRow): string | undefined {

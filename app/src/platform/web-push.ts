@@ -1,0 +1,117 @@
+import type { KeyValueStorage, PushMessage } from './types'
+
+/** What the channel needs of the browser; tests pass their own EventSource. */
+export interface PushChannelEnv {
+  /** The stream's address, without query. */
+  url: string
+  clientId: () => Promise<string>
+  storage: KeyValueStorage
+  EventSource?: new (url: string) => EventSource
+  /**
+   * While this answers false the stream stays closed; `onChange` tells when to ask again. Messages wait
+   * on the server meanwhile, so nothing is lost by opening late.
+   */
+  wanted?: { active(): boolean; onChange(listener: () => void): void }
+}
+
+const LAST_ID_KEY = 'push_last'
+const RETRY_FIRST_MS = 2000
+const RETRY_MAX_MS = 60_000
+
+function asMessage(data: unknown): PushMessage | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const { message_id, title, content, event } = data as Record<string, unknown>
+  if (typeof message_id !== 'string' || message_id === '') return undefined
+  return {
+    message_id,
+    title: typeof title === 'string' ? title : '',
+    content: typeof content === 'string' ? content : '',
+    event: typeof event === 'string' ? event : '',
+  }
+}
+
+/**
+ * The web build's push channel: the stand-in's server-sent event stream of this installation's
+ * messages. The last id seen is kept, so a reload or a reconnect resumes after it instead of
+ * hearing old messages again.
+ */
+export function createPushChannel(env: PushChannelEnv): (handler: (message: PushMessage) => void) => () => void {
+  const handlers = new Set<(message: PushMessage) => void>()
+  let source: EventSource | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let retryMs = RETRY_FIRST_MS
+  let connecting = false
+
+  const lastId = () => Number(env.storage.getItem(LAST_ID_KEY)) || 0
+  const wanted = () => handlers.size > 0 && (env.wanted?.active() ?? true)
+
+  function disconnect() {
+    clearTimeout(retryTimer)
+    source?.close()
+    source = undefined
+  }
+
+  async function connect() {
+    const Source = env.EventSource
+    if (!Source || source || connecting || !wanted()) return
+    connecting = true
+    let cid: string
+    try {
+      cid = await env.clientId()
+    } catch (error) {
+      console.info('push channel: no client id', error)
+      return
+    } finally {
+      connecting = false
+    }
+    if (!wanted() || source) return
+    const last = lastId()
+    const opened = new Source(`${env.url}?cid=${encodeURIComponent(cid)}${last ? `&last=${last}` : ''}`)
+    source = opened
+    opened.onopen = () => {
+      retryMs = RETRY_FIRST_MS
+    }
+    opened.onmessage = (event) => {
+      const id = Number(event.lastEventId)
+      if (Number.isInteger(id) && id > 0) {
+        if (id <= lastId()) return
+        env.storage.setItem(LAST_ID_KEY, String(id))
+      }
+      let message: PushMessage | undefined
+      try {
+        message = asMessage(JSON.parse(event.data))
+      } catch {
+        message = undefined
+      }
+      if (!message) return
+      for (const handler of handlers) handler(message)
+    }
+    opened.onerror = () => {
+      // The browser reconnects by itself (sending Last-Event-ID); once it gives up, we start anew.
+      if (opened.readyState !== 2) return
+      opened.close()
+      if (source === opened) source = undefined
+      clearTimeout(retryTimer)
+      retryTimer = setTimeout(() => void connect(), retryMs)
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+    }
+  }
+
+  let watching = false
+  return (handler) => {
+    // Watched from the first listener on: what it depends on may not exist before.
+    if (!watching) {
+      watching = true
+      env.wanted?.onChange(() => {
+        if (wanted()) void connect()
+        else disconnect()
+      })
+    }
+    handlers.add(handler)
+    void connect()
+    return () => {
+      handlers.delete(handler)
+      if (handlers.size === 0) disconnect()
+    }
+  }
+}
