@@ -104,6 +104,10 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     step.value = target
   }
 
+  const openPicker = (name: 'subject' | 'industry' | 'account') => (picker.value = name)
+  const closePicker = () => (picker.value = '')
+  const closeCalendar = () => (calendar.value = '')
+
   function chooseSubject(value: string) {
     const option = SUBJECT_TYPES.find((o) => o.value === value)
     if (!option) return
@@ -218,6 +222,9 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     periodBegin,
     periodEnd,
     submitting: submission.busy,
+    openPicker,
+    closePicker,
+    closeCalendar,
     setField,
     check,
     go,

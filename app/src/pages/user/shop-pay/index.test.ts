@@ -168,8 +168,14 @@ describe('onboarding form', () => {
     const sent = applyServer()
     const f = await openApply()
     const sections = ['基本信息', '商户信息', '结算信息']
-    if (step > 1) await f.fillStep1(), await f.tap('下一步')
-    if (step > 2) await f.fillStep2(), await f.tap('下一步')
+    if (step > 1) {
+      await f.fillStep1()
+      await f.tap('下一步')
+    }
+    if (step > 2) {
+      await f.fillStep2()
+      await f.tap('下一步')
+    }
     if (step === 1) await f.fillStep1()
     if (step === 2) {
       await f.type({ contactEmail: 'a@b.cn', merchantName: '岚栖餐饮', licenseNumber: '91330100', idDocName: '张三', idDocNumber: '330102199001011234', idDocAddress: '杭州' })
