@@ -2,8 +2,8 @@ import { reactive, ref } from 'vue'
 import { getShopConfig, shopApply } from '@/api/merchant'
 import { getShopCategory } from '@/api/shop'
 import { events } from '@/app/events'
+import { signedInMobile } from '@/components/onboard-form/user-mobile'
 import { useOnboardSteps } from '@/components/onboard-form/use-onboard-steps'
-import { useGetters } from '@/store'
 import { BASIC_RULES, emptyShopApply, regionIds, type ShopApplyForm } from './shop-apply-form'
 
 export interface ShopPackage {
@@ -14,7 +14,6 @@ export interface ShopPackage {
 }
 
 export function useShopApply() {
-  const getters = useGetters()
   const formData = reactive<ShopApplyForm>(emptyShopApply())
   const categorys = ref<{ text: string; value: number }[]>([])
   const payConfig = ref<ShopPackage[]>([])
@@ -33,7 +32,10 @@ export function useShopApply() {
   })
 
   async function load() {
-    formData.phone = String(getters.userInfo.mobile ?? '')
+    // What the user typed meanwhile stays.
+    void signedInMobile().then((mobile) => {
+      if (!formData.phone) formData.phone = mobile
+    })
     const [categories, config] = await Promise.all([getShopCategory().catch(() => undefined), getShopConfig().catch(() => undefined)])
     const list = Array.isArray(categories?.data) ? categories.data : []
     categorys.value = list.map((c) => ({ text: c.name, value: c.id }))

@@ -4,6 +4,7 @@ import { getShopCategory } from '@/api/shop'
 import { events } from '@/app/events'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator, usePageTimers } from '@/app/navigation'
+import { signedInMobile } from '@/components/onboard-form/user-mobile'
 import { errorsOf, fieldError, firstError, type FieldErrors } from '@/components/onboard-form/form-rules'
 import { useGetters, useLocationStore } from '@/store'
 import { oneAtATime } from '@/utils/busy'
@@ -41,7 +42,9 @@ export function useShopPay() {
   }
 
   async function load() {
-    formData.phone = userMobile()
+    void signedInMobile().then((mobile) => {
+      if (!formData.phone) formData.phone = mobile
+    })
     const res = await getShopCategory().catch(() => undefined)
     const list = Array.isArray(res?.data) ? res.data : []
     categorys.value = list.map((c) => ({ text: c.name, value: c.id }))
