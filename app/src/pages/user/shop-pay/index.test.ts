@@ -46,11 +46,11 @@ function applyServer(replies: Replies = {}) {
   return sent
 }
 
-async function openApply() {
+async function openApply(userInfo: Record<string, unknown> = { mobile: '13800000000' }) {
   const page = await mountPage('/pages/login/login')
   const store = useAppStore()
   store.token = 't'
-  store.userInfo = { mobile: '13800000000' }
+  store.userInfo = userInfo
   await useNavigator().navigateTo(`/${PATH}`)
   await useNavigator().settled()
   await flush(10)
@@ -143,6 +143,16 @@ describe('onboarding form', () => {
     expect(top().findAll('.onboard-steps__item').map((i) => i.text())).toEqual(['基本信息', '商户/法人信息', '结算信息', '提交成功'])
     expect(top().findAll('.onboard-steps__item.is-on')).toHaveLength(1)
     expect(input('phone').element.value).toBe('13800000000')
+  })
+
+  it('should ask for the user record when opened without it', async () => {
+    applyServer()
+    server.use(
+      http.get(api('user/centre'), () => ok({ identity: 0, mobile: '13900000000' })),
+      http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
+    )
+    const { input } = await openApply({})
+    await until(() => expect(input('phone').element.value).toBe('13900000000'))
   })
 
   // Each row leaves one thing out of an otherwise complete step and taps the step's forward button.
