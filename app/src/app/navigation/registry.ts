@@ -148,6 +148,14 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/bundle/pages/balance_details/balance_details.vue'),
   },
   { path: 'bundle/pages/money-detail/money-detail', bar: { own: true }, component: () => import('@/bundle/pages/money-detail/money-detail.vue') },
+  {
+    path: 'pages/user/shop-pay/shop-pay',
+    title: '商家入驻',
+    bar: { color: YELLOW },
+    auth: true,
+    component: () => import('@/pages/user/shop-pay/shop-pay.vue'),
+  },
+  { path: 'pages/user/shop-pay/index', bar: { own: true }, auth: true, component: () => import('@/pages/user/shop-pay/index.vue') },
   { path: 'pages/user/user-cash/user-cash', bar: { own: true }, component: () => import('@/pages/user/user-cash/user-cash.vue') },
   {
     path: 'bundle/pages/user_recharge/user_recharge',

@@ -1,0 +1,244 @@
+import { computed, reactive, ref } from 'vue'
+import { checkIdCard, fileOcR } from '@/api/merchant'
+import { MERCHANT_CATEGORIES } from '@/data/merchant-categories'
+import { oneAtATime } from '@/utils/busy'
+import { toast } from '@/utils/toast'
+import type { UploadData } from '@/utils/upload'
+import { errorsOf, fieldError, firstError, type FieldErrors, type Rule } from './form-rules'
+import { cardBackFill, cardFrontFill, licenceFill, LONG_TERM_END, type CardOcr, type LicenceOcr } from './ocr'
+import { ACCOUNT_TYPES, MERCHANT_RULES, SETTLEMENT_RULES, SUBJECT_TYPES, type OnboardDocFields } from './onboard-fields'
+
+export type DocBox = 'licence' | 'cardFront' | 'cardBack' | 'entrance' | 'frontDesk' | 'indoor'
+type DocField = keyof OnboardDocFields
+
+// Which form fields each box's upload fills, and what the server reads from it.
+const BOXES: Record<DocBox, { mediaid: DocField; uri?: DocField; ocr?: 'BusinessLicense' | 'IdCard' }> = {
+  licence: { mediaid: 'licenseCopy', uri: 'licenseCopy_url', ocr: 'BusinessLicense' },
+  cardFront: { mediaid: 'idDocCopy', uri: 'idDocCopy_url', ocr: 'IdCard' },
+  cardBack: { mediaid: 'idDocNational', uri: 'idDocNational_url', ocr: 'IdCard' },
+  entrance: { mediaid: 'storeEntrancePic', uri: 'image' },
+  frontDesk: { mediaid: 'frontDeskPic' },
+  indoor: { mediaid: 'indoorPic' },
+}
+
+/** The document boxes post here, with the field that makes the reply carry a media id. */
+export const DOC_UPLOAD_FIELDS = { upshengpay: '1' }
+
+type Period = 'license' | 'doc'
+const PERIODS = {
+  license: { begin: 'licensePeriodBegin', end: 'licensePeriodEnd' },
+  doc: { begin: 'docPeriodBegin', end: 'docPeriodEnd' },
+} as const
+
+/** The industry picker's columns: a group, then its leaves (a group's own value is never sent). */
+export const INDUSTRY_COLUMNS = MERCHANT_CATEGORIES.map((group) => ({
+  text: group.label,
+  value: `group-${group.id}`,
+  children: group.children.map((leaf) => ({ text: leaf.label, value: leaf.value })),
+}))
+
+export interface StepOptions<F extends OnboardDocFields> {
+  formData: F
+  /** Rules of the page's own first step. */
+  firstStep: readonly Rule<F>[]
+  /** Whether choosing an account type other than B empties the branch fields. */
+  clearBranch: boolean
+  /** The identity check's three values. */
+  identity: (form: F) => { id_card: string; name: string; mobile: string }
+  /** Sends the application; resolves the reply (or undefined when none came). */
+  send: (body: Record<string, unknown>) => Promise<{ code: number; msg?: string } | undefined>
+  /** After the application was taken. */
+  done: () => void
+}
+
+/**
+ * Steps 2 and 3 of the application forms, the step moves and the submission. A page adds its
+ * own first step (fields and rules) and its own sending.
+ */
+export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions<F>) {
+  // Written by field name; the typed record stays with the caller.
+  const form = options.formData as unknown as Record<string, unknown>
+  const step = ref(1)
+  const errors = ref<FieldErrors>({})
+  const previews = reactive<Record<DocBox, string>>({ licence: '', cardFront: '', cardBack: '', entrance: '', frontDesk: '', indoor: '' })
+
+  const subjectTypeTxt = ref('')
+  const industryTxt = ref('')
+  const bankAccountTxt = ref('')
+  const licensePeriodEndFlags = ref(false)
+  const docPeriodEndFlags = ref(false)
+  const licenceLongTerm = ref(false)
+  const docLongTerm = ref(false)
+  const picker = ref<'' | 'subject' | 'industry' | 'account'>('')
+  const calendar = ref<'' | 'single' | 'range'>('')
+  const period = ref<Period>('license')
+  // The open choice starts from the period's current dates.
+  const periodBegin = computed(() => String(form[PERIODS[period.value].begin] ?? ''))
+  const periodEnd = computed(() => String(form[PERIODS[period.value].end] ?? ''))
+
+  const rulesOf = (n: number): readonly Rule<F>[] =>
+    n === 1 ? options.firstStep : ((n === 2 ? MERCHANT_RULES : SETTLEMENT_RULES) as readonly Rule<OnboardDocFields>[] as readonly Rule<F>[])
+  const allRules = () => [...rulesOf(1), ...rulesOf(2), ...rulesOf(3)]
+
+  function setField(field: string, value: string) {
+    form[field] = value
+    if (errors.value[field]) errors.value = { ...errors.value, [field]: undefined }
+  }
+
+  /** Checks one field (on blur, or when a chosen value changes). */
+  function check(field: string) {
+    errors.value = { ...errors.value, [field]: fieldError(allRules(), options.formData, field) }
+  }
+
+  function validate(n: number): boolean {
+    const found = errorsOf(rulesOf(n), options.formData)
+    errors.value = found
+    const message = firstError(found)
+    if (message) toast({ title: message })
+    return !message
+  }
+
+  /** The step buttons: the step on screen must pass, whichever way the move goes. */
+  function go(target: number) {
+    if (!validate(step.value)) return
+    step.value = target
+  }
+
+  const openPicker = (name: 'subject' | 'industry' | 'account') => (picker.value = name)
+  const closePicker = () => (picker.value = '')
+  const closeCalendar = () => (calendar.value = '')
+
+  function chooseSubject(value: string) {
+    const option = SUBJECT_TYPES.find((o) => o.value === value)
+    if (!option) return
+    form.subjectType = option.value
+    subjectTypeTxt.value = option.text
+    picker.value = ''
+  }
+
+  /** The leaf confirmed in the second column; a group without leaves offers none and changes nothing. */
+  function chooseIndustry(leafValue: string | undefined) {
+    picker.value = ''
+    const leaf = INDUSTRY_COLUMNS.flatMap((g) => g.children).find((l) => l.value === leafValue)
+    if (!leaf) return
+    form.mcc = leaf.value
+    industryTxt.value = leaf.text
+  }
+
+  function chooseAccount(value: string) {
+    const option = ACCOUNT_TYPES.find((o) => o.value === value)
+    if (!option) return
+    form.bankAccountType = option.value
+    bankAccountTxt.value = option.text
+    if (options.clearBranch && option.value !== 'B') {
+      form.bankCityId = ''
+      form.bankBranchName = ''
+    }
+    picker.value = ''
+  }
+
+  function setLongTerm(which: Period, on: boolean) {
+    ;(which === 'license' ? licenceLongTerm : docLongTerm).value = on
+    ;(which === 'license' ? licensePeriodEndFlags : docPeriodEndFlags).value = on
+    if (on) form[PERIODS[which].end] = LONG_TERM_END
+  }
+
+  function openPeriod(which: Period) {
+    period.value = which
+    const longTerm = which === 'license' ? licensePeriodEndFlags.value : docPeriodEndFlags.value
+    calendar.value = longTerm ? 'single' : 'range'
+  }
+
+  /** Dates come as year-month-day texts. */
+  function choosePeriod(begin: string, end: string) {
+    const fields = PERIODS[period.value]
+    form[fields.begin] = begin
+    form[fields.end] = end
+    calendar.value = ''
+    check(fields.begin)
+  }
+
+  function periodText(which: Period): string {
+    const fields = PERIODS[which]
+    return form[fields.begin] ? `${String(form[fields.begin])} - ${String(form[fields.end])}` : ''
+  }
+
+  function uploaded(box: DocBox, data: UploadData) {
+    const target = BOXES[box]
+    form[target.mediaid] = (data.mediaid ?? '')
+    if (target.uri) {
+      form[target.uri] = data.uri
+      check(target.uri)
+    }
+    previews[box] = data.uri
+    if (target.ocr && data.base_uri) void readDocument(box, target.ocr, data.base_uri)
+  }
+
+  // Not awaited by the upload: the user goes on, and a late reading still fills the form.
+  async function readDocument(box: DocBox, kind: 'BusinessLicense' | 'IdCard', baseUri: string) {
+    const res = await fileOcR({ base_uri: baseUri, ocr: kind }).catch(() => undefined)
+    if (res?.code !== 1) return
+    const ocr = (res.data as { ocr_data?: unknown } | null)?.ocr_data
+    if (box === 'licence') {
+      Object.assign(form, licenceFill(ocr as LicenceOcr))
+      licensePeriodEndFlags.value = true
+    } else if (box === 'cardFront') Object.assign(form, cardFrontFill(ocr as CardOcr))
+    else Object.assign(form, cardBackFill(ocr as CardOcr))
+  }
+
+  function removed(box: DocBox) {
+    const target = BOXES[box]
+    form[target.mediaid] = ''
+    if (target.uri) form[target.uri] = ''
+    previews[box] = ''
+  }
+
+  // One application however fast "提交申请" is tapped; a failed or missing reply frees it.
+  const submission = oneAtATime(async () => {
+    if (!validate(3)) return
+    const checked = await checkIdCard(options.identity(options.formData)).catch(() => undefined)
+    if (!checked) return toast({ title: '网络异常，请稍后重试' })
+    if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过' })
+    const res = await options.send({ ...form })
+    if (!res) return toast({ title: '网络异常，请稍后重试' })
+    if (res.code !== 1) return
+    step.value = 4
+    options.done()
+  })
+
+  return reactive({
+    step,
+    errors,
+    previews,
+    subjectTypeTxt,
+    industryTxt,
+    bankAccountTxt,
+    licensePeriodEndFlags,
+    docPeriodEndFlags,
+    licenceLongTerm,
+    docLongTerm,
+    picker,
+    calendar,
+    periodBegin,
+    periodEnd,
+    submitting: submission.busy,
+    openPicker,
+    closePicker,
+    closeCalendar,
+    setField,
+    check,
+    go,
+    chooseSubject,
+    chooseIndustry,
+    chooseAccount,
+    setLongTerm,
+    openPeriod,
+    choosePeriod,
+    periodText,
+    uploaded,
+    removed,
+    submit: submission.run,
+  })
+}
+
+export type OnboardSteps = ReturnType<typeof useOnboardSteps>
