@@ -99,6 +99,21 @@ describe('money detail page', () => {
 
 describe('withdrawal from a figure', () => {
   it.each([
+    ['type=1&params=0', 'user/moneyList', 'user_money'],
+    ['type=2&params=1', 'points_record/lists', 'affiliate_points'],
+  ])('should show the figure of %s as the user record holds it after a withdrawal', async (query, path, field) => {
+    listServer(path, [[]])
+    const { top } = await open(`title=x&money=8.50&${query}`)
+    const store = useAppStore()
+    store.userInfo = { identity: 2, [field]: '8.50' }
+    await until(() => expect(top().text()).toContain('暂无明细记录'))
+    expect(top().find('.money-detail__figure strong').text()).toBe('8.50')
+    // What the withdrawal page does once a request went through: the record is read again.
+    store.userInfo = { ...store.userInfo, [field]: '3.50' }
+    await until(() => expect(top().find('.money-detail__figure strong').text()).toBe('3.50'))
+  })
+
+  it.each([
     [1, 1, 0, '/pages/user/user-cash/user-cash'],
     [2, 1, 0, '/pages/user/user-cash/user-cash'],
     [3, 1, 0, '/pages/user/user-cash/user-cash'],

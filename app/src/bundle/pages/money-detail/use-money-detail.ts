@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { userMoneyDetail, userPointsDetail } from '@/api/user'
 import { usePageTimers } from '@/app/navigation'
-import { decoded, hasMore } from './money-detail-rules'
+import { useGetters } from '@/store'
+import { decoded, FIGURE_FIELDS, hasMore } from './money-detail-rules'
 
 export const PAGE_LIMIT = 20
 
@@ -30,7 +31,17 @@ export function useMoneyDetail() {
     error: false,
     stalled: false,
   })
+  const getters = useGetters()
   const send = ref<((body: Record<string, unknown>) => ReturnType<typeof userMoneyDetail>) | null>(null)
+
+  // The figure comes with the address; a withdrawal made from here changes it, and the user record
+  // is read again then: the figure follows that record from then on.
+  watch(
+    () => [FIGURE_FIELDS[state.params], getters.userInfo[FIGURE_FIELDS[state.params]]] as const,
+    ([field, value], [before]) => {
+      if (field === before && value !== undefined && value !== null) state.money = String(value)
+    },
+  )
 
   async function loadPage() {
     // One page at a time: a second bottom event during a load would append the same page twice.

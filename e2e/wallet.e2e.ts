@@ -1,0 +1,241 @@
+import type { Page } from 'playwright-core'
+import Big from 'big.js'
+import { describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { overlayGone, sessionToken, toast } from './support/menu'
+import { DEMO_PASSWORD } from './support/server'
+import { journeySuite } from './support/suite'
+
+const USER = '/pages/user/user'
+const PROMOTER = '13800000001'
+const MERCHANT = '13800000002'
+// A 1 × 1 PNG, enough for the uploader and the server's picture check.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const suite = journeySuite({ noDialogs: true })
+
+async function post<T>(token: string, route: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(new URL(`/api/${route}`, suite.server.url), {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  })
+  const reply = (await res.json()) as { code: number; msg: string; data: T }
+  if (reply.code !== 1) throw new Error(`${route} refused: ${reply.msg}`)
+  return reply.data
+}
+
+const withdrawable = async (token: string) => (await post<{ money: string }>(token, 'withdrawal/balance')).money
+const shopEnd = async (token: string) => (await post<{ end_time: string }>(token, 'shop/userShop')).end_time
+
+async function signInAs(page: Page, mobile: string): Promise<string> {
+  await page.goto('/pages/login/login')
+  await page.getByPlaceholder('手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  const agreement = page.getByRole('checkbox', { name: '同意协议' })
+  await agreement.tap()
+  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
+  await page.getByRole('heading', { name: '商家列表' }).waitFor()
+  return sessionToken(page)
+}
+
+/** The page on top of the stack: the others stay mounted underneath. */
+const top = (page: Page) => page.locator('.page-host:visible')
+
+async function toUserTab(page: Page): Promise<void> {
+  await page.getByRole('link', { name: '我的' }).or(page.getByRole('button', { name: '我的' })).or(page.getByRole('tab', { name: '我的' })).first().tap()
+  await page.waitForURL(`**${USER}`)
+  await page.getByRole('heading', { name: '我的' }).waitFor()
+  await overlayGone(page)
+}
+
+/** A figure of the user centre's stats card, once it has counted up. */
+async function figureSettles(page: Page, label: string, value: string): Promise<void> {
+  const figure = top(page).getByRole('button', { name: new RegExp(label) }).locator('strong')
+  await expect.poll(() => figure.innerText(), { timeout: 10_000 }).toBe(value)
+}
+
+const minus = (a: string, b: string) => new Big(a).minus(b).toFixed(2)
+const plus = (...amounts: string[]) => amounts.reduce((sum, a) => sum.plus(a), new Big(0)).toFixed(2)
+
+describe('withdrawal', () => {
+  it.each([
+    { who: 'merchant', mobile: MERCHANT, amount: '12.34', invoice: false },
+    { who: 'promoter', mobile: PROMOTER, amount: '6.80', invoice: true },
+  ])('should take a $who withdrawal off the withdrawable amount exactly', async ({ who, mobile, amount, invoice }) => {
+    const page = await suite.open()
+    const token = await signInAs(page, mobile)
+    const before = await withdrawable(token)
+    await toUserTab(page)
+    await figureSettles(page, '营业额', before)
+    await top(page).getByText('营业额', { exact: true }).first().tap()
+    await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
+    await overlayGone(page)
+    await top(page).getByText(before, { exact: true }).waitFor()
+    await snap(page, `wallet-1-${who}-money-detail`)
+
+    await top(page).getByRole('button', { name: '提现' }).tap()
+    await page.waitForURL('**/pages/user/user-cash/user-cash')
+    const form = top(page)
+    await form.getByPlaceholder('请输入姓名').waitFor()
+    await form.getByPlaceholder('请输入提现金额').fill(amount)
+    await form.getByPlaceholder('请输入银行卡号').fill('0622202123456789')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await form.getByText('请输入正确的银行卡号!', { exact: true }).waitFor()
+    await snap(page, `wallet-2-${who}-bad-card`)
+    expect(await withdrawable(token), 'nothing sent for a bad card').toBe(before)
+
+    await form.getByPlaceholder('请输入银行卡号').fill('6222021234567890123')
+    expect(await form.getByText('请输入正确的银行卡号!').count()).toBe(0)
+    if (invoice) {
+      await form.getByRole('button', { name: '提交' }).tap()
+      await form.getByText('请上传发票', { exact: true }).waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await form.locator('.van-uploader__upload').tap()
+      await (await chooser).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: PNG })
+      await toast(page, '上传成功').waitFor()
+    } else {
+      expect(await form.getByText('上传等额发票').count(), 'a merchant uploads no invoice').toBe(0)
+    }
+    await snap(page, `wallet-3-${who}-form`)
+    await form.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提现申请已提交，请等待审核').waitFor()
+    await snap(page, `wallet-4-${who}-sent`)
+    const after = minus(before, amount)
+    await expect.poll(() => withdrawable(token), { timeout: 10_000 }).toBe(after)
+
+    await form.getByRole('button', { name: '返回' }).first().tap()
+    await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
+    await top(page).getByText(after, { exact: true }).waitFor()
+    await snap(page, `wallet-4b-${who}-money-detail-after`)
+    // A second tap of the back arrow right after the first counts as the same tap: the browser's back instead.
+    await page.goBack()
+    await page.waitForURL(`**${USER}`)
+    await figureSettles(page, '营业额', after)
+  })
+})
+
+async function openRecharge(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '充值', exact: true }).tap()
+  await page.waitForURL('**/bundle/pages/user_recharge/user_recharge')
+  await overlayGone(page)
+  await top(page).getByRole('radio').first().waitFor()
+}
+
+function cashier(page: Page) {
+  return page.getByRole('dialog', { name: '收银台' })
+}
+
+interface RechargeOption {
+  id: number
+  recharge_amount: string
+  give_balance: string
+}
+
+describe('recharge', () => {
+  it('should credit amount and bonus once paid, and list the recharge', async () => {
+    const page = await suite.open()
+    const token = await signInAs(page, MERCHANT)
+    const options = await post<RechargeOption[]>(token, 'recharge/rechargeRule')
+    const option = options.find((o) => new Big(o.give_balance).gt(0)) ?? options[0]
+    const credited = plus(option.recharge_amount, option.give_balance)
+    const before = await withdrawable(token)
+    await toUserTab(page)
+    await figureSettles(page, '营业额', before)
+    await openRecharge(page)
+    await snap(page, 'wallet-5-recharge')
+    const tile = top(page).getByRole('radiogroup', { name: '充值金额' }).getByRole('radio').nth(options.indexOf(option))
+    await tile.tap()
+    await expect.poll(() => tile.getAttribute('aria-checked')).toBe('true')
+    const confirm = top(page).getByRole('button', { name: /确认充值/ })
+    await expect.poll(() => confirm.innerText()).toBe(`到账${new Big(credited).toString()}元，确认充值`)
+    await confirm.tap()
+    const sheet = cashier(page)
+    await sheet.getByRole('button', { name: '确认支付' }).waitFor()
+    await snap(page, 'wallet-6-recharge-cashier')
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    const popup = page.getByRole('dialog', { name: '充值成功' })
+    await popup.waitFor()
+    await snap(page, 'wallet-7-recharge-success')
+    expect(await withdrawable(token)).toBe(plus(before, credited))
+    await popup.getByRole('button', { name: '好的，谢谢' }).tap()
+    await popup.waitFor({ state: 'hidden' })
+
+    await top(page).getByRole('button', { name: '充值记录' }).tap()
+    await page.waitForURL('**/bundle/pages/balance_details/balance_details?type=2')
+    await expect.poll(() => top(page).getByRole('tab', { name: '充值' }).getAttribute('aria-selected')).toBe('true')
+    await top(page).locator('.balance-details__row').first().waitFor()
+    expect(await top(page).locator('.balance-details__row').first().innerText()).toContain(new Big(credited).toFixed(2))
+    await snap(page, 'wallet-8-recharge-records')
+
+    await page.goBack()
+    await page.waitForURL('**/bundle/pages/user_recharge/user_recharge')
+    await page.goBack()
+    await page.waitForURL(`**${USER}`)
+    await figureSettles(page, '营业额', plus(before, credited))
+  })
+
+  it('should leave the balance alone when the payment is cancelled', async () => {
+    const page = await suite.open()
+    const token = await signInAs(page, MERCHANT)
+    const before = await withdrawable(token)
+    await toUserTab(page)
+    await openRecharge(page)
+    await top(page).getByRole('button', { name: /确认充值/ }).tap()
+    const sheet = cashier(page)
+    await sheet.getByRole('button', { name: '取消' }).tap()
+    await toast(page, '支付失败').waitFor()
+    await snap(page, 'wallet-9-recharge-cancelled')
+    expect(await page.getByRole('dialog', { name: '充值成功' }).count()).toBe(0)
+    await overlayGone(page)
+    expect(await top(page).getByRole('button', { name: /确认充值/ }).isEnabled()).toBe(true)
+    expect(await withdrawable(token)).toBe(before)
+  })
+})
+
+describe('renewal', () => {
+  async function openRenewal(page: Page) {
+    await top(page).getByRole('button', { name: '商家续费' }).tap()
+    const dialog = page.getByRole('dialog', { name: '请选择套餐' })
+    await dialog.waitFor()
+    const offered = dialog.getByRole('radio').first()
+    await expect.poll(() => offered.getAttribute('aria-checked'), 'the offered package is chosen').toBe('true')
+    return dialog
+  }
+
+  it('should move the end date on after a paid renewal and keep it after a cancelled one', async () => {
+    const page = await suite.open()
+    const token = await signInAs(page, MERCHANT)
+    const endBefore = await shopEnd(token)
+    await toUserTab(page)
+    const header = top(page).getByText(/联盟有效期剩余:/)
+    await expect.poll(() => header.innerText()).toBe(`联盟有效期剩余:${endBefore}`)
+
+    let dialog = await openRenewal(page)
+    await snap(page, 'wallet-10-renewal-dialog')
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    await cashier(page).getByRole('button', { name: '取消' }).tap()
+    await toast(page, '续费失败').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await shopEnd(token)).toBe(endBefore)
+    expect(await header.innerText()).toBe(`联盟有效期剩余:${endBefore}`)
+
+    dialog = await openRenewal(page)
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    const sheet = cashier(page)
+    await sheet.getByRole('button', { name: '确认支付' }).waitFor()
+    await snap(page, 'wallet-11-renewal-cashier')
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '续费成功').waitFor()
+    const endAfter = await shopEnd(token)
+    expect(endAfter > endBefore, `${endAfter} after ${endBefore}`).toBe(true)
+    await expect.poll(() => header.innerText()).toBe(`联盟有效期剩余:${endAfter}`)
+    await snap(page, 'wallet-12-renewed')
+  })
+})
