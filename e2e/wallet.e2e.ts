@@ -173,6 +173,11 @@ describe('recharge', () => {
     await top(page).locator('.balance-details__row').first().waitFor()
     expect(await top(page).locator('.balance-details__row').first().innerText()).toContain(new Big(credited).toFixed(2))
     await snap(page, 'wallet-8-recharge-records')
+    for (const [i, name] of ['全部', '消费'].entries()) {
+      await top(page).getByRole('tab', { name }).tap()
+      await top(page).locator('.balance-details__row:visible').or(top(page).getByText('暂无记录')).first().waitFor()
+      await snap(page, `wallet-8${'ab'[i]}-balance-details-${name}`)
+    }
 
     await page.goBack()
     await page.waitForURL('**/bundle/pages/user_recharge/user_recharge')

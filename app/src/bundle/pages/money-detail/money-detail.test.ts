@@ -89,11 +89,15 @@ describe('money detail page', () => {
     expect(top().find('.money-detail__figure').text()).toContain('联盟分润')
   })
 
-  it('should offer a retry when a page fails, not an empty list', async () => {
-    server.use(http.post(api('user/moneyList'), () => new Response('down', { status: 502 })))
+  it.each([
+    ['a server error', () => new Response('down', { status: 502 })],
+    ['a lost connection', () => Response.error()],
+  ])('should offer a retry after %s, not an empty list, and end the loading view', async (_case, reply) => {
+    server.use(http.post(api('user/moneyList'), reply))
     const { top } = await open('title=x&money=0&type=1&params=0')
     await until(() => expect(top().text()).toContain('加载失败，点击重试'))
     expect(top().text()).not.toContain('暂无明细记录')
+    await until(() => expect(top().find('.loading-view').exists()).toBe(false))
   })
 })
 
