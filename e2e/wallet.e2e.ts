@@ -64,24 +64,33 @@ async function figureSettles(page: Page, label: string, value: string): Promise<
 const minus = (a: string, b: string) => new Big(a).minus(b).toFixed(2)
 const plus = (...amounts: string[]) => amounts.reduce((sum, a) => sum.plus(a), new Big(0)).toFixed(2)
 
+/** What may be withdrawn: the balance, or the commission points in commission mode. */
+async function withdrawableOf(token: string, figure: string): Promise<string> {
+  if (figure === '营业额') return withdrawable(token)
+  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
+  const reply = (await res.json()) as { data: { affiliate_points: string } }
+  return reply.data.affiliate_points
+}
+
 describe('withdrawal', () => {
   it.each([
-    { who: 'merchant', mobile: MERCHANT, amount: '12.34', invoice: false },
-    { who: 'promoter', mobile: PROMOTER, amount: '6.80', invoice: true },
-  ])('should take a $who withdrawal off the withdrawable amount exactly', async ({ who, mobile, amount, invoice }) => {
+    { who: 'merchant', mobile: MERCHANT, figure: '营业额', amount: '12.34', invoice: false },
+    { who: 'promoter', mobile: PROMOTER, figure: '营业额', amount: '6.80', invoice: true },
+    { who: 'merchant-commission', mobile: MERCHANT, figure: '佣金收入', amount: '6.40', invoice: false },
+  ])('should take a $who withdrawal off the withdrawable amount exactly', async ({ who, mobile, figure, amount, invoice }) => {
     const page = await suite.open()
     const token = await signInAs(page, mobile)
-    const before = await withdrawable(token)
+    const before = await withdrawableOf(token, figure)
     await toUserTab(page)
-    await figureSettles(page, '营业额', before)
-    await top(page).getByText('营业额', { exact: true }).first().tap()
+    await figureSettles(page, figure, before)
+    await top(page).getByText(figure, { exact: true }).first().tap()
     await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
     await overlayGone(page)
     await top(page).getByText(before, { exact: true }).waitFor()
     await snap(page, `wallet-1-${who}-money-detail`)
 
     await top(page).getByRole('button', { name: '提现' }).tap()
-    await page.waitForURL('**/pages/user/user-cash/user-cash')
+    await page.waitForURL('**/pages/user/user-cash/user-cash**')
     const form = top(page)
     await form.getByPlaceholder('请输入姓名').waitFor()
     await form.getByPlaceholder('请输入提现金额').fill(amount)
@@ -89,7 +98,7 @@ describe('withdrawal', () => {
     await form.getByRole('button', { name: '提交' }).tap()
     await form.getByText('请输入正确的银行卡号!', { exact: true }).waitFor()
     await snap(page, `wallet-2-${who}-bad-card`)
-    expect(await withdrawable(token), 'nothing sent for a bad card').toBe(before)
+    expect(await withdrawableOf(token, figure), 'nothing sent for a bad card').toBe(before)
 
     await form.getByPlaceholder('请输入银行卡号').fill('6222021234567890123')
     expect(await form.getByText('请输入正确的银行卡号!').count()).toBe(0)
@@ -108,16 +117,18 @@ describe('withdrawal', () => {
     await toast(page, '提现申请已提交，请等待审核').waitFor()
     await snap(page, `wallet-4-${who}-sent`)
     const after = minus(before, amount)
-    await expect.poll(() => withdrawable(token), { timeout: 10_000 }).toBe(after)
+    await expect.poll(() => withdrawableOf(token, figure), { timeout: 10_000 }).toBe(after)
 
     await form.getByRole('button', { name: '返回' }).first().tap()
     await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
     await top(page).getByText(after, { exact: true }).waitFor()
+    // The list starts over with the request on top.
+    await expect.poll(() => top(page).locator('.money-detail__amount').first().innerText()).toBe(`-${amount}`)
     await snap(page, `wallet-4b-${who}-money-detail-after`)
     // A second tap of the back arrow right after the first counts as the same tap: the browser's back instead.
     await page.goBack()
     await page.waitForURL(`**${USER}`)
-    await figureSettles(page, '营业额', after)
+    await figureSettles(page, figure, after)
   })
 })
 

@@ -105,16 +105,21 @@ describe('withdrawal from a figure', () => {
   it.each([
     ['type=1&params=0', 'user/moneyList', 'user_money'],
     ['type=2&params=1', 'points_record/lists', 'affiliate_points'],
-  ])('should show the figure of %s as the user record holds it after a withdrawal', async (query, path, field) => {
-    listServer(path, [[]])
+  ])('should show the figure of %s and its records as they stand after a withdrawal', async (query, path, field) => {
+    const bodies = listServer(path, [[]])
     const { top } = await open(`title=x&money=8.50&${query}`)
     const store = useAppStore()
     store.userInfo = { identity: 2, [field]: '8.50' }
     await until(() => expect(top().text()).toContain('暂无明细记录'))
     expect(top().find('.money-detail__figure strong').text()).toBe('8.50')
+    const row = { explain: '提现', msg: '佣金提现', create_time: '2026-12-24 10:00', money: '-5.00', number: '-5.00' }
+    listServer(path, [[row]])
     // What the withdrawal page does once a request went through: the record is read again.
     store.userInfo = { ...store.userInfo, [field]: '3.50' }
     await until(() => expect(top().find('.money-detail__figure strong').text()).toBe('3.50'))
+    await until(() => expect(top().findAll('.money-detail__row')).toHaveLength(1))
+    expect(top().find('.money-detail__amount').text()).toBe('-5.00')
+    expect(bodies).toHaveLength(1)
   })
 
   it.each([
