@@ -125,7 +125,15 @@ describe('withdrawal', () => {
     // The list starts over with the request on top.
     await expect.poll(() => top(page).locator('.money-detail__amount').first().innerText()).toBe(`-${amount}`)
     await snap(page, `wallet-4b-${who}-money-detail-after`)
-    // A second tap of the back arrow right after the first counts as the same tap: the browser's back instead.
+    // "是" was left chosen: the next withdrawal starts with the new card.
+    await top(page).getByRole('button', { name: '提现' }).tap()
+    await page.waitForURL('**/pages/user/user-cash/user-cash**')
+    await expect.poll(() => top(page).getByPlaceholder('请输入银行卡号').inputValue()).toBe('6222021234567890123')
+    expect(await top(page).getByPlaceholder('请输入提现金额').inputValue()).toBe('')
+    // Browser back: a second tap of the back arrow right after the first counts as the same tap.
+    await page.goBack()
+    await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
+    await top(page).getByText(after, { exact: true }).waitFor()
     await page.goBack()
     await page.waitForURL(`**${USER}`)
     await figureSettles(page, figure, after)
