@@ -263,3 +263,38 @@ describe('renewal', () => {
     await snap(page, 'wallet-12-renewed')
   })
 })
+
+describe('wallet pages by address', () => {
+  it.each([
+    { who: 'signed-out', mobile: undefined, says: '请先登录' },
+    { who: 'customer', mobile: '13800000000', says: '当前账号暂不支持提现' },
+  ])('should tell the $who why there is no withdrawal form', async ({ who, mobile, says }) => {
+    const page = await suite.open('/')
+    if (mobile) await signInAs(page, mobile)
+    await page.goto('/pages/user/user-cash/user-cash')
+    await top(page).getByText(says, { exact: true }).waitFor()
+    expect(await top(page).getByRole('button', { name: '提交' }).count()).toBe(0)
+    await snap(page, `wallet-13-cash-${who}`)
+  })
+
+  it('should send a signed-out person to the login page from the balance details', async () => {
+    const page = await suite.open('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.goto('/bundle/pages/balance_details/balance_details?type=2')
+    await page.waitForURL('**/pages/login/login**')
+    await page.getByPlaceholder('手机号').waitFor()
+  })
+
+  it('should show a signed-out person the options and send them to the login page on confirm', async () => {
+    const page = await suite.open('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.goto('/bundle/pages/user_recharge/user_recharge')
+    await overlayGone(page)
+    await top(page).getByRole('button', { name: /确认充值/ }).tap()
+    await page.waitForURL('**/pages/login/login**')
+    await page.getByPlaceholder('手机号').waitFor()
+    await snap(page, 'wallet-14-recharge-signed-out')
+    expect(await cashier(page).count()).toBe(0)
+    expect(await toast(page, '提交订单失败').count(), 'no order failure over the login page').toBe(0)
+  })
+})

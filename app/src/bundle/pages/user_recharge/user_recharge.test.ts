@@ -114,6 +114,21 @@ describe('recharge page', () => {
     expect(top().findAll('.loading-view')).toHaveLength(0)
   })
 
+  it.each([
+    ['ordering', { order: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+    ['preparing', { pay: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+  ])('should say no order failure when the session ended while %s', async (_case, world) => {
+    const log = rechargeServer(world)
+    const { top, confirm, payFn } = await openRecharge()
+    await confirm().trigger('click')
+    // The request client leads to the login page (at most once a second); the page adds nothing of its own.
+    await until(() => expect(log.length).toBe('pay' in world ? 2 : 1))
+    await until(() => expect(top().findAll('.loading-view')).toHaveLength(0))
+    await flush()
+    expect(toast).not.toHaveBeenCalledWith({ title: '提交订单失败' })
+    expect(payFn).not.toHaveBeenCalled()
+  })
+
   it('should show neither title nor tiles without options', async () => {
     rechargeServer({ options: () => ok([]) })
     const { top, confirm } = await openRecharge()
