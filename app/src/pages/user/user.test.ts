@@ -233,6 +233,19 @@ describe('merchant renewal', () => {
     expect(top().find('.user__shop').text()).toContain('2027-01-01')
   })
 
+  it.each([
+    ['renewing', { renew: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+    ['preparing', { prepay: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+  ])('should say no order failure when the session ended while %s', async (_case, world) => {
+    const { payFn, log } = await openRenewal(world)
+    dialogButton('.user__package-dialog', 'confirm').click()
+    await until(() => expect((document.querySelector('.user__package-dialog') as HTMLElement).style.display).toBe('none'))
+    expect(log.some((l) => l.startsWith('shop/shopRenew'))).toBe(true)
+    await flush(10)
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '提交订单失败' }))
+    expect(payFn).not.toHaveBeenCalled()
+  })
+
   it('should close the indicator and open no dialog when the shop does not answer', async () => {
     userServer({ user: { identity: 2 } })
     const page = await openUser()
