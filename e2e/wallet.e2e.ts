@@ -7,6 +7,7 @@ import { DEMO_PASSWORD } from './support/server'
 import { journeySuite } from './support/suite'
 
 const USER = '/pages/user/user'
+const CUSTOMER = '13800000000'
 const PROMOTER = '13800000001'
 const MERCHANT = '13800000002'
 // A 1 × 1 PNG, enough for the uploader and the server's picture check.
@@ -29,6 +30,12 @@ async function post<T>(token: string, route: string, body: Record<string, unknow
   return reply.data
 }
 
+/** The balance the app shows: the withdrawable amount beside the turnover figure, else the record's. */
+async function balanceOf(token: string, withdrawableFigure: boolean): Promise<string> {
+  if (withdrawableFigure) return withdrawable(token)
+  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
+  return ((await res.json()) as { data: { user_money: string } }).data.user_money
+}
 const withdrawable = async (token: string) => (await post<{ money: string }>(token, 'withdrawal/balance')).money
 const shopEnd = async (token: string) => (await post<{ end_time: string }>(token, 'shop/userShop')).end_time
 
@@ -158,17 +165,20 @@ interface RechargeOption {
 }
 
 describe('recharge', () => {
-  it('should credit amount and bonus once paid, and list the recharge', async () => {
+  it.each([
+    { who: 'merchant', mobile: MERCHANT, figure: true },
+    { who: 'customer', mobile: CUSTOMER, figure: false },
+  ])('should credit the $who amount and bonus once paid, and list the recharge', async ({ who, mobile, figure }) => {
     const page = await suite.open()
-    const token = await signInAs(page, MERCHANT)
+    const token = await signInAs(page, mobile)
     const options = await post<RechargeOption[]>(token, 'recharge/rechargeRule')
     const option = options.find((o) => new Big(o.give_balance).gt(0)) ?? options[0]
     const credited = plus(option.recharge_amount, option.give_balance)
-    const before = await withdrawable(token)
+    const before = await balanceOf(token, figure)
     await toUserTab(page)
-    await figureSettles(page, '营业额', before)
+    if (figure) await figureSettles(page, '营业额', before)
     await openRecharge(page)
-    await snap(page, 'wallet-5-recharge')
+    await snap(page, `wallet-5-recharge-${who}`)
     const tile = top(page).getByRole('radiogroup', { name: '充值金额' }).getByRole('radio').nth(options.indexOf(option))
     await tile.tap()
     await expect.poll(() => tile.getAttribute('aria-checked')).toBe('true')
@@ -177,12 +187,12 @@ describe('recharge', () => {
     await confirm.tap()
     const sheet = cashier(page)
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()
-    await snap(page, 'wallet-6-recharge-cashier')
+    await snap(page, `wallet-6-recharge-cashier-${who}`)
     await sheet.getByRole('button', { name: '确认支付' }).tap()
     const popup = page.getByRole('dialog', { name: '充值成功' })
     await popup.waitFor()
-    await snap(page, 'wallet-7-recharge-success')
-    expect(await withdrawable(token)).toBe(plus(before, credited))
+    await snap(page, `wallet-7-recharge-success-${who}`)
+    expect(await balanceOf(token, figure)).toBe(plus(before, credited))
     await popup.getByRole('button', { name: '好的，谢谢' }).tap()
     await popup.waitFor({ state: 'hidden' })
 
@@ -191,18 +201,19 @@ describe('recharge', () => {
     await expect.poll(() => top(page).getByRole('tab', { name: '充值' }).getAttribute('aria-selected')).toBe('true')
     await top(page).locator('.balance-details__row').first().waitFor()
     expect(await top(page).locator('.balance-details__row').first().innerText()).toContain(new Big(credited).toFixed(2))
-    await snap(page, 'wallet-8-recharge-records')
+    await expect.poll(() => top(page).locator('.balance-details__balance strong').innerText()).toBe(plus(before, credited))
+    await snap(page, `wallet-8-recharge-records-${who}`)
     for (const [i, name] of ['全部', '消费'].entries()) {
       await top(page).getByRole('tab', { name }).tap()
       await top(page).locator('.balance-details__row:visible').or(top(page).getByText('暂无记录')).first().waitFor()
-      await snap(page, `wallet-8${'ab'[i]}-balance-details-${name}`)
+      await snap(page, `wallet-8${'ab'[i]}-balance-details-${who}-${name}`)
     }
 
     await page.goBack()
     await page.waitForURL('**/bundle/pages/user_recharge/user_recharge')
     await page.goBack()
     await page.waitForURL(`**${USER}`)
-    await figureSettles(page, '营业额', plus(before, credited))
+    if (figure) await figureSettles(page, '营业额', plus(before, credited))
   })
 
   it('should leave the balance alone when the payment is cancelled', async () => {
@@ -267,7 +278,7 @@ describe('renewal', () => {
 describe('wallet pages by address', () => {
   it.each([
     { who: 'signed-out', mobile: undefined, says: '请先登录' },
-    { who: 'customer', mobile: '13800000000', says: '当前账号暂不支持提现' },
+    { who: 'customer', mobile: CUSTOMER, says: '当前账号暂不支持提现' },
   ])('should tell the $who why there is no withdrawal form', async ({ who, mobile, says }) => {
     const page = await suite.open('/')
     if (mobile) await signInAs(page, mobile)
