@@ -309,3 +309,25 @@ describe('wallet pages by address', () => {
     expect(await toast(page, '提交订单失败').count(), 'no order failure over the login page').toBe(0)
   })
 })
+
+describe('wallet pages without a reply', () => {
+  it.each([
+    { page: 'money-detail', from: '营业额', route: '**/api/user/moneyList**', says: '加载失败，点击重试', retry: '加载失败，点击重试', back: '.money-detail__row' },
+    { page: 'user_recharge', from: '充值', route: '**/api/recharge/rechargeRule**', says: '加载失败', retry: '重新加载', back: '.user-recharge__tile' },
+    { page: 'balance_details', from: '余额明细', route: '**/api/user/balanceDetails**', says: '加载失败，点击重试', retry: '加载失败，点击重试', back: '.balance-details__row' },
+  ])('should end the loading on $page when no reply comes, and load on a retry', async ({ page: name, from, route, says, retry, back }) => {
+    const page = await suite.open()
+    await signInAs(page, MERCHANT)
+    await toUserTab(page)
+    await page.route(route, (r) => r.abort('connectionfailed'))
+    await top(page).getByText(from, { exact: true }).first().tap()
+    await page.waitForURL(`**/${name}/${name}**`)
+    await top(page).getByText(says, { exact: true }).waitFor()
+    await overlayGone(page)
+    await snap(page, `wallet-15-${name}-no-reply`)
+    await page.unroute(route)
+    await top(page).getByText(retry, { exact: true }).tap()
+    await top(page).locator(`${back}:visible`).first().waitFor()
+    expect(await top(page).getByText(says, { exact: true }).count()).toBe(0)
+  })
+})
