@@ -100,6 +100,8 @@ describe('withdrawal', () => {
     await page.waitForURL('**/pages/user/user-cash/user-cash**')
     const form = top(page)
     await form.getByPlaceholder('请输入姓名').waitFor()
+    await form.getByRole('button', { name: '全部提现' }).tap()
+    await expect.poll(() => form.getByPlaceholder('请输入提现金额').inputValue(), 'the whole amount').toBe(before)
     await form.getByPlaceholder('请输入提现金额').fill(amount)
     await form.getByPlaceholder('请输入银行卡号').fill('0622202123456789')
     await form.getByRole('button', { name: '提交' }).tap()
