@@ -30,11 +30,15 @@ async function post<T>(token: string, route: string, body: Record<string, unknow
   return reply.data
 }
 
+/** The signed-in person's record as the server keeps it. */
+async function centre(token: string): Promise<{ user_money: string; affiliate_points: string }> {
+  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
+  return ((await res.json()) as { data: { user_money: string; affiliate_points: string } }).data
+}
+
 /** The balance the app shows: the withdrawable amount beside the turnover figure, else the record's. */
 async function balanceOf(token: string, withdrawableFigure: boolean): Promise<string> {
-  if (withdrawableFigure) return withdrawable(token)
-  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
-  return ((await res.json()) as { data: { user_money: string } }).data.user_money
+  return withdrawableFigure ? withdrawable(token) : (await centre(token)).user_money
 }
 const withdrawable = async (token: string) => (await post<{ money: string }>(token, 'withdrawal/balance')).money
 const shopEnd = async (token: string) => (await post<{ end_time: string }>(token, 'shop/userShop')).end_time
@@ -73,10 +77,7 @@ const plus = (...amounts: string[]) => amounts.reduce((sum, a) => sum.plus(a), n
 
 /** What may be withdrawn: the balance, or the commission points in commission mode. */
 async function withdrawableOf(token: string, figure: string): Promise<string> {
-  if (figure === '营业额') return withdrawable(token)
-  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
-  const reply = (await res.json()) as { data: { affiliate_points: string } }
-  return reply.data.affiliate_points
+  return figure === '营业额' ? withdrawable(token) : (await centre(token)).affiliate_points
 }
 
 describe('withdrawal', () => {
