@@ -221,6 +221,8 @@ describe('merchant renewal', () => {
     ['a refused prepay', { prepay: () => fail('订单已关闭', 0) }, 'success' as const, '提交订单失败', 0],
     ['a prepay without parameters', { prepay: () => ok(null) }, 'success' as const, '提交订单失败', 0],
     ['a refused renewal', { renew: () => fail('店铺不存在', 0) }, 'success' as const, '提交订单失败', 0],
+    ['a lost renewal request', { renew: () => Response.error() }, 'success' as const, '提交订单失败', 0],
+    ['a lost prepay', { prepay: () => Response.error() }, 'success' as const, '提交订单失败', 0],
   ])('should say so after %s and keep the end date', async (_case, world, outcome, message, pays) => {
     const { top, payFn } = await openRenewal(world, async () => outcome)
     dialogButton('.user__package-dialog', 'confirm').click()
@@ -229,6 +231,35 @@ describe('merchant renewal', () => {
     expect(payFn).toHaveBeenCalledTimes(pays)
     await flush(10)
     expect(top().find('.user__shop').text()).toContain('2027-01-01')
+  })
+
+  it.each([
+    ['renewing', { renew: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+    ['preparing', { prepay: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+  ])('should say no order failure when the session ended while %s', async (_case, world) => {
+    const { payFn, log } = await openRenewal(world)
+    dialogButton('.user__package-dialog', 'confirm').click()
+    await until(() => expect((document.querySelector('.user__package-dialog') as HTMLElement).style.display).toBe('none'))
+    expect(log.some((l) => l.startsWith('shop/shopRenew'))).toBe(true)
+    await flush(10)
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '提交订单失败' }))
+    expect(payFn).not.toHaveBeenCalled()
+  })
+
+  it('should close the indicator and open no dialog when the shop does not answer', async () => {
+    userServer({ user: { identity: 2 } })
+    const page = await openUser()
+    await until(() => expect(page.top().find('.user__shop').text()).toContain('2027-01-01'))
+    server.use(http.post(api('shop/userShop'), () => Response.error()))
+    await page.tap('商家续费')
+    await until(() => expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none'))
+    await flush(10)
+    const dialog = document.querySelector<HTMLElement>('.user__package-dialog')
+    expect(!dialog || dialog.style.display === 'none').toBe(true)
+    // The entry works again at once.
+    userServer({ user: { identity: 2 } })
+    await page.tap('商家续费')
+    await until(() => expect(document.querySelector<HTMLElement>('.user__package-dialog')?.style.display).not.toBe('none'))
   })
 
   it('should renew without a payment when the server says nothing is due', async () => {

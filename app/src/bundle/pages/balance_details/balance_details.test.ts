@@ -11,9 +11,11 @@ vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 const PAGE = 'bundle/pages/balance_details/balance_details'
 
 /** Answers by source: a list per source, or a failure; logs the queries. */
-function balanceServer(bySource: Record<number, unknown[] | 'fail'>) {
+function balanceServer(bySource: Record<number, unknown[] | 'fail'>, userMoney = '238.50') {
   const asked: Record<string, string>[] = []
   server.use(
+    http.get(api('user/centre'), () => ok({ identity: 0, user_money: userMoney })),
+    http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
     http.get(api('user/balanceDetails'), ({ request }) => {
       const q = Object.fromEntries(new URL(request.url).searchParams)
       asked.push(q)
@@ -61,6 +63,12 @@ describe('balance details', () => {
     await until(() => expect(pane(1).text()).toContain('暂无记录'))
     expect(asked.map((q) => q.source)).toEqual(['2', '1'])
     expect(tab('消费').attributes('aria-selected')).toBe('true')
+  })
+
+  it('should show the balance of the user record as it stands when the page opens', async () => {
+    balanceServer({}, '238.50')
+    const { top } = await open()
+    await until(() => expect(top().find('.balance-details__balance').text()).toBe('可用余额238.50'))
   })
 
   it('should show a retry, not the empty state, when a tab fails', async () => {

@@ -1,6 +1,7 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { apiBalanceDetails } from '@/api/user'
 import { usePagedTabs, type PagedTab } from '@/components/refresh-list/use-paged-tabs'
+import { useAppStore, useGetters } from '@/store'
 
 export const BALANCE_TABS = [
   { name: '全部', source: 0 },
@@ -20,7 +21,11 @@ export function tabOfQuery(type: unknown): number {
 }
 
 export function useBalanceDetails() {
+  const store = useAppStore()
+  const getters = useGetters()
   const current = ref(0)
+  /** What may be spent now, as the user record says; empty until it is known. */
+  const balance = computed(() => text(getters.userMoney))
   const { tabs, reload, loadMore } = usePagedTabs<(typeof BALANCE_TABS)[number], BalanceRecord>(BALANCE_TABS, async (tab, page) => {
     const res = await apiBalanceDetails({ page_size: PAGE_SIZE, page_no: page, source: tab.source })
     const data = res?.code === 1 ? (res.data as { list?: BalanceRecord[]; more?: unknown } | undefined) : undefined
@@ -35,9 +40,11 @@ export function useBalanceDetails() {
 
   function start(query: Record<string, unknown>) {
     choose(tabOfQuery(query.type))
+    // Opened after a recharge or a payment, the record may be older than the list.
+    void store.getUser().catch(() => undefined)
   }
 
-  return reactive({ current, tabs, start, choose, reload, loadMore })
+  return reactive({ current, tabs, balance, start, choose, reload, loadMore })
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))

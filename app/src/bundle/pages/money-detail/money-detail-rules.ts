@@ -21,6 +21,13 @@ export function decoded(value: unknown): string {
   }
 }
 
+/** The user record's field behind a figure, by its `params`. */
+export const FIGURE_FIELDS: Record<number, 'user_money' | 'affiliate_points' | 'spending_points'> = {
+  0: 'user_money',
+  1: 'affiliate_points',
+  2: 'spending_points',
+}
+
 export const CASH_PATH = '/pages/user/user-cash/user-cash'
 
 /**

@@ -89,15 +89,39 @@ describe('money detail page', () => {
     expect(top().find('.money-detail__figure').text()).toContain('联盟分润')
   })
 
-  it('should offer a retry when a page fails, not an empty list', async () => {
-    server.use(http.post(api('user/moneyList'), () => new Response('down', { status: 502 })))
+  it.each([
+    ['a server error', () => new Response('down', { status: 502 })],
+    ['a lost connection', () => Response.error()],
+  ])('should offer a retry after %s, not an empty list, and end the loading view', async (_case, reply) => {
+    server.use(http.post(api('user/moneyList'), reply))
     const { top } = await open('title=x&money=0&type=1&params=0')
     await until(() => expect(top().text()).toContain('加载失败，点击重试'))
     expect(top().text()).not.toContain('暂无明细记录')
+    await until(() => expect(top().find('.loading-view').exists()).toBe(false))
   })
 })
 
 describe('withdrawal from a figure', () => {
+  it.each([
+    ['type=1&params=0', 'user/moneyList', 'user_money'],
+    ['type=2&params=1', 'points_record/lists', 'affiliate_points'],
+  ])('should show the figure of %s and its records as they stand after a withdrawal', async (query, path, field) => {
+    const bodies = listServer(path, [[]])
+    const { top } = await open(`title=x&money=8.50&${query}`)
+    const store = useAppStore()
+    store.userInfo = { identity: 2, [field]: '8.50' }
+    await until(() => expect(top().text()).toContain('暂无明细记录'))
+    expect(top().find('.money-detail__figure strong').text()).toBe('8.50')
+    const row = { explain: '提现', msg: '佣金提现', create_time: '2026-12-24 10:00', money: '-5.00', number: '-5.00' }
+    listServer(path, [[row]])
+    // What the withdrawal page does once a request went through: the record is read again.
+    store.userInfo = { ...store.userInfo, [field]: '3.50' }
+    await until(() => expect(top().find('.money-detail__figure strong').text()).toBe('3.50'))
+    await until(() => expect(top().findAll('.money-detail__row')).toHaveLength(1))
+    expect(top().find('.money-detail__amount').text()).toBe('-5.00')
+    expect(bodies).toHaveLength(1)
+  })
+
   it.each([
     [1, 1, 0, '/pages/user/user-cash/user-cash'],
     [2, 1, 0, '/pages/user/user-cash/user-cash'],

@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { userMoneyDetail, userPointsDetail } from '@/api/user'
 import { usePageTimers } from '@/app/navigation'
-import { decoded, hasMore } from './money-detail-rules'
+import { useGetters } from '@/store'
+import { decoded, FIGURE_FIELDS, hasMore } from './money-detail-rules'
 
 export const PAGE_LIMIT = 20
 
@@ -30,7 +31,28 @@ export function useMoneyDetail() {
     error: false,
     stalled: false,
   })
+  const getters = useGetters()
   const send = ref<((body: Record<string, unknown>) => ReturnType<typeof userMoneyDetail>) | null>(null)
+
+  // The figure comes with the address; a withdrawal made from here changes the user record, which is
+  // read again then: the figure follows it, and the list starts over to show the new record.
+  const present = (v: unknown) => v !== undefined && v !== null
+  watch(
+    () => [FIGURE_FIELDS[state.params], getters.userInfo[FIGURE_FIELDS[state.params]]] as const,
+    ([field, value], [before, old]) => {
+      if (field !== before || !present(value) || String(value) === state.money) return
+      state.money = String(value)
+      if (present(old)) restart()
+    },
+  )
+
+  // Bumped by a restart: a page asked before it is dropped.
+  let generation = 0
+  function restart() {
+    generation++
+    Object.assign(state, { list: [], page: 1, status: 'loadmore', fetching: false, error: false, stalled: false })
+    void loadPage()
+  }
 
   async function loadPage() {
     // One page at a time: a second bottom event during a load would append the same page twice.
@@ -39,8 +61,9 @@ export function useMoneyDetail() {
     state.error = false
     const body: Record<string, unknown> = { limit: PAGE_LIMIT, page: state.page }
     if (state.params !== 0) body.type = state.params
+    const mine = generation
     const res = await send.value(body).catch(() => undefined)
-    if (timers.ended) return
+    if (timers.ended || mine !== generation) return
     state.fetching = false
     const data = res?.data as { data?: MoneyRecord[]; total?: unknown; current_page?: unknown; per_page?: unknown } | undefined
     if (!res || (res.code !== 1 && !Array.isArray(data?.data))) {

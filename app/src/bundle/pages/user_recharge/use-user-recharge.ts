@@ -52,11 +52,14 @@ export function useUserRecharge() {
   }
 
   /** Creates the order of the option, has the server prepare its WeChat Pay and pays it. */
-  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent'> {
+  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent' | 'signedOut'> {
     const order = await rechargeOrder({ id: option.id }).catch(() => undefined)
+    // The request client opens the login page for an ended session; an order failure would be wrong there.
+    if (order?.code === -1) return 'signedOut'
     const orderId = order?.code === 1 ? order.data?.order_id : undefined
     if (!present(orderId)) return 'unsent'
     const prepared = await rechargePay({ order_id: orderId! }).catch(() => undefined)
+    if (prepared?.code === -1) return 'signedOut'
     const params = prepared?.code === 1 ? prepared.data?.data : undefined
     if (!present(params)) return 'unsent'
     return wxpay(params)
@@ -71,7 +74,7 @@ export function useUserRecharge() {
       const outcome = await pay(option)
       if (timers.ended) return
       if (outcome === 'success') showPopup.value = true
-      else toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败' })
+      else if (outcome !== 'signedOut') toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败' })
     } finally {
       showLoading.value = false
     }

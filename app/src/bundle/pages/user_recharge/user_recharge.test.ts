@@ -101,6 +101,8 @@ describe('recharge page', () => {
     ['a cancelled payment', {}, '支付失败', 1],
     ['a refused order', { order: () => fail('充值活动已结束', 0) }, '提交订单失败', 0],
     ['a payment without parameters', { pay: () => ok({}) }, '提交订单失败', 0],
+    ['a lost connection while ordering', { order: () => Response.error() }, '提交订单失败', 0],
+    ['a lost connection while preparing', { pay: () => Response.error() }, '提交订单失败', 0],
   ])('should show no success popup after %s, nor leave the loading view up', async (_case, world, message, pays) => {
     rechargeServer(world)
     const { top, confirm, popupShown, payFn } = await openRecharge(async () => 'fail')
@@ -112,12 +114,41 @@ describe('recharge page', () => {
     expect(top().findAll('.loading-view')).toHaveLength(0)
   })
 
+  it.each([
+    ['ordering', { order: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+    ['preparing', { pay: () => Response.json({ code: -1, show: 0, msg: '请先登录', data: null }) }],
+  ])('should say no order failure when the session ended while %s', async (_case, world) => {
+    const log = rechargeServer(world)
+    const { top, confirm, payFn } = await openRecharge()
+    await confirm().trigger('click')
+    // The request client leads to the login page (at most once a second); the page adds nothing of its own.
+    await until(() => expect(log.length).toBe('pay' in world ? 2 : 1))
+    await until(() => expect(top().findAll('.loading-view')).toHaveLength(0))
+    await flush()
+    expect(toast).not.toHaveBeenCalledWith({ title: '提交订单失败' })
+    expect(payFn).not.toHaveBeenCalled()
+  })
+
   it('should show neither title nor tiles without options', async () => {
     rechargeServer({ options: () => ok([]) })
     const { top, confirm } = await openRecharge()
     expect(top().text()).not.toContain('充值金额')
     expect(top().findAll('.user-recharge__tile')).toHaveLength(0)
     expect(confirm().attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    ['refused', () => fail('服务繁忙', 0)],
+    ['lost', () => Response.error()],
+  ])('should end the first loading view and offer a reload when the options are %s', async (_case, options) => {
+    rechargeServer({ options })
+    const { top, confirm } = await openRecharge()
+    expect(top().find('.user-recharge__failed').text()).toContain('加载失败')
+    expect(confirm().attributes('disabled')).toBeDefined()
+    rechargeServer()
+    await top().find('.user-recharge__failed button').trigger('click')
+    await until(() => expect(top().findAll('.user-recharge__tile')).toHaveLength(3))
+    expect(top().findAll('.loading-view')).toHaveLength(0)
   })
 
   it('should open the balance details on the recharge tab from 充值记录', async () => {

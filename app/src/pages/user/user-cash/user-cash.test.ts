@@ -134,6 +134,18 @@ describe('withdrawal page', () => {
     await until(() => expect(log).toHaveLength(2))
   })
 
+  it('should end the busy button and the indicator when no reply comes, and keep the form', async () => {
+    const log = cashServer({ identity: 2 }, () => Response.error())
+    const { top, type, submit } = await openCash()
+    await type('cash-price', '8.50')
+    await submit()
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', endtime: 1000 }))
+    expect(log).toHaveLength(1)
+    expect(top().find('.user-cash__submit').classes()).not.toContain('van-button--loading')
+    expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none')
+    expect((top().find('#cash-price').element as HTMLInputElement).value).toBe('8.50')
+  })
+
   it('should withdraw the whole commission in commission mode', async () => {
     const log = cashServer({ identity: 2, affiliate_points: '5.00' })
     const { top, submit } = await openCash('?type=wcnm')
