@@ -159,7 +159,7 @@ describe('merchant onboarding', () => {
     await snap(page, 'onboard-3-step2-empty')
     await field(page, '手机号/邮箱').fill(mobile)
     await upload(page, '营业执照', { name: 'licence.png', buffer: await sample('licence.png') })
-    await expect.poll(() => field(page, '执照商户名称').inputValue(), { timeout: 30_000 }).toBe(SAMPLE_LICENCE.legalRepresentative)
+    await expect.poll(() => field(page, '执照商户名称').inputValue(), { timeout: 30_000 }).toBe(SAMPLE_LICENCE.name)
     await expect.poll(() => field(page, '执照编号').inputValue()).toBe(SAMPLE_LICENCE.creditCode)
     await expect.poll(() => field(page, '执照有效期').inputValue()).toBe('2015-03-14 - 2199-12-31')
     await upload(page, '身份证人像面', { name: 'idcard-front.png', buffer: await sample('idcard-front.png') })
@@ -168,6 +168,10 @@ describe('merchant onboarding', () => {
     await expect.poll(() => field(page, '证件居住地').inputValue()).toBe(SAMPLE_ID_CARD.address)
     await upload(page, '身份证国徽面', { name: 'idcard-back.png', buffer: await sample('idcard-back.png') })
     await expect.poll(() => field(page, '证件有效期').inputValue(), { timeout: 30_000 }).toBe('2016-05-01 - 2036-05-01')
+    // What the documents filled no longer carries the messages of the empty step.
+    for (const message of ['请填写执照商户名称!', '请填写执照编号!', '请选择执照有效期!', '请填写法人名称!', '请填写证件号码!', '请填写证件居住地!', '请选择证件有效期!']) {
+      await expect.poll(() => page.getByText(message, { exact: true }).count()).toBe(0)
+    }
     await field(page, '执照商户名称').fill('林晓岚（经营者）')
     await expect(field(page, '执照商户名称').inputValue()).resolves.toBe('林晓岚（经营者）')
     await snap(page, 'onboard-4-step2-filled')
