@@ -119,6 +119,21 @@ async function chooseLinping(page: Page, opener: Locator): Promise<void> {
   await confirmPicker(page)
 }
 
+/** Nothing reaches past the right edge of a small phone's screen. */
+async function expectNoSideways(page: Page, where: string): Promise<void> {
+  const over = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    return Array.from(document.querySelectorAll('body *'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        return box.width > 0 && box.right > width + 1 && getComputedStyle(el).position !== 'fixed'
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}`)
+      .slice(0, 5)
+  })
+  expect(over, `wider than the screen on ${where}`).toEqual([])
+}
+
 async function stepBarLit(page: Page): Promise<boolean[]> {
   return page.getByRole('list', { name: '申请进度' }).getByRole('listitem').evaluateAll((els) => els.map((el) => el.classList.contains('is-on')))
 }
@@ -126,7 +141,8 @@ async function stepBarLit(page: Page): Promise<boolean[]> {
 describe('merchant onboarding', () => {
   it('should take the three-step application with the sample documents, and make a merchant once approved', async () => {
     const mobile = await newUser(11)
-    const page = await suite.open()
+    // A small phone: 360 px wide.
+    const page = await suite.open(undefined, { viewport: { width: 360, height: 780 } })
     await signIn(page, mobile)
     await openUserCentre(page)
     await page.getByRole('button', { name: '商家入驻申请' }).tap()
@@ -150,6 +166,7 @@ describe('merchant onboarding', () => {
     await toast(page, '请填写详细地址!').waitFor()
     await field(page, '具体地址').fill('临平大道200号')
     await snap(page, 'onboard-2-step1-filled')
+    await expectNoSideways(page, 'onboard-2-step1-filled')
     await page.getByRole('button', { name: '下一步' }).tap()
     await page.getByText('商户信息', { exact: true }).waitFor()
 
@@ -175,6 +192,7 @@ describe('merchant onboarding', () => {
     await field(page, '执照商户名称').fill('林晓岚（经营者）')
     await expect(field(page, '执照商户名称').inputValue()).resolves.toBe('林晓岚（经营者）')
     await snap(page, 'onboard-4-step2-filled')
+    await expectNoSideways(page, 'onboard-4-step2-filled')
 
     // Back to step 1 and on again: the region and the pictures are shown again.
     await page.getByRole('button', { name: '上一步' }).tap()
@@ -197,6 +215,7 @@ describe('merchant onboarding', () => {
     await field(page, '银行卡号').fill('6217001234567890123')
     await field(page, '场所详细地址').fill('临平大道200号')
     await snap(page, 'onboard-7-step3-filled')
+    await expectNoSideways(page, 'onboard-7-step3-filled')
 
     // A wrong check digit: the server's refusal, and no application.
     const right = SAMPLE_ID_CARD.idNumber
@@ -212,6 +231,7 @@ describe('merchant onboarding', () => {
     await page.getByRole('button', { name: '上一步' }).tap()
     await field(page, '证件号码').fill(right)
     await page.getByRole('button', { name: '下一步' }).tap()
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
     const submit = page.getByRole('button', { name: '提交申请' })
     await submit.waitFor()
     // Two fast taps send one application.
@@ -222,6 +242,7 @@ describe('merchant onboarding', () => {
     await page.getByText('您的申请正在审核中，请耐心等待').waitFor()
     await expect.poll(() => stepBarLit(page)).toEqual([true, true, true, true])
     await snap(page, 'onboard-9-under-review')
+    await expectNoSideways(page, 'onboard-9-under-review')
     const filed = await applications(mobile)
     expect(filed.map((a) => [a.kind, a.state])).toEqual([['merchant', 0]])
 
@@ -238,6 +259,9 @@ describe('merchant onboarding', () => {
     await page.getByRole('heading', { name: '商家中心' }).waitFor()
     await page.getByText('暂无订单信息！').first().waitFor()
     await snap(page, 'onboard-11-centre-empty-first')
+    // The empty picture sits in the middle, over its text.
+    const picture = (await page.locator('.shop-center__empty img').first().boundingBox())!
+    expect(Math.abs(picture.x + picture.width / 2 - 180)).toBeLessThanOrEqual(2)
     await page.getByRole('tab').nth(1).tap()
     await page.getByText('暂无订单信息！').last().waitFor()
     await snap(page, 'onboard-12-centre-empty-second')
