@@ -322,7 +322,8 @@ describe('merchant onboarding', () => {
     await page.getByRole('button', { name: '提交' }).tap()
     await toast(page, '申请成功!').waitFor()
     await snap(page, 'shop-pay-3-success')
-    await page.waitForURL((url) => !url.pathname.includes('shop-pay'))
+    // Opened from its address it stands alone: going back lands on the home page.
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
     const first = await applications(mobile)
     expect(first.map((a) => [a.kind, a.state, a.name])).toEqual([['merchant_short', 0, '临平短表小店']])
 
