@@ -53,6 +53,25 @@ describe('shared application steps', () => {
     expect(s.periodText('license')).toBe('2020-05-01 - 2030-05-01')
   })
 
+  it.each([
+    ['licence', { code: 1, data: { ocr_data: { legalPerson: '岚栖小馆', creditCode: '91330110MA2H7K5L2T', RegistrationDate: '2015年03月14日' } } }, ['merchantName', 'licenseNumber', 'licensePeriodBegin']],
+    ['cardFront', { code: 1, data: { ocr_data: { face: { data: { name: '林晓岚', idNumber: '330110199005121529', address: '文一西路1号' } } } } }, ['idDocName', 'idDocNumber', 'idDocAddress']],
+    ['cardBack', { code: 1, data: { ocr_data: { back: { data: { validPeriod: '2016.05.01-2036.05.01' } } } } }, ['docPeriodBegin']],
+  ] as const)('should take back the messages of the fields a %s reading fills', async (box, reply, filled) => {
+    const { fileOcR } = await import('@/api/merchant')
+    vi.mocked(fileOcR).mockResolvedValueOnce(reply as never)
+    const { s, formData } = steps(true)
+    formData.name = '张三'
+    s.go(2)
+    s.go(3)
+    for (const field of filled) expect(s.errors[field]).toBeTruthy()
+    s.uploaded(box, { uri: 'http://up.test/a.png', mediaid: 'm1', base_uri: 'b1' })
+    await vi.waitFor(() => expect(formData[filled[0]]).not.toBe(''))
+    for (const field of filled) expect(s.errors[field]).toBeUndefined()
+    // A field the reading left empty keeps asking.
+    expect(s.errors.contactEmail).toBe('请填写手机号/邮箱!')
+  })
+
   it("should send the page's own form after the identity check, and finish once", async () => {
     const { s, formData, send, done } = steps(false)
     Object.assign(formData, { name: '张三', idDocNumber: '330102199001011234', bankName: '工商银行', accountName: '岚栖', bankAccount: '6222020202020202' })

@@ -179,11 +179,12 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     const res = await fileOcR({ base_uri: baseUri, ocr: kind }).catch(() => undefined)
     if (res?.code !== 1) return
     const ocr = (res.data as { ocr_data?: unknown } | null)?.ocr_data
-    if (box === 'licence') {
-      Object.assign(form, licenceFill(ocr as LicenceOcr))
-      licensePeriodEndFlags.value = true
-    } else if (box === 'cardFront') Object.assign(form, cardFrontFill(ocr as CardOcr))
-    else Object.assign(form, cardBackFill(ocr as CardOcr))
+    const fill: Record<string, string> =
+      box === 'licence' ? licenceFill(ocr as LicenceOcr) : box === 'cardFront' ? cardFrontFill(ocr as CardOcr) : cardBackFill(ocr as CardOcr)
+    Object.assign(form, fill)
+    if (box === 'licence') licensePeriodEndFlags.value = true
+    // A message shown before the reading must not stay under the value it brought.
+    for (const field of Object.keys(fill)) if (errors.value[field]) check(field)
   }
 
   function removed(box: DocBox) {

@@ -62,13 +62,16 @@ function merchantServer(reply: () => Response = () => ok(null, '提交成功')) 
   return { bodies, uploads }
 }
 
-async function openForm() {
-  const page = await mountPage('/pages/login/login')
+/** The form over the login page, or `alone` as opened from its address (the only way in). */
+async function openForm({ alone = false } = {}) {
+  const page = await mountPage(alone ? `/${PATH}` : '/pages/login/login')
   const store = useAppStore()
   store.token = 't'
   store.userInfo = { mobile: '13800000000' }
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
+  if (!alone) {
+    await useNavigator().navigateTo(`/${PATH}`)
+    await useNavigator().settled()
+  }
   await flush(10)
   const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
   const field = (id: string) => top().find<HTMLInputElement>(`#shop-pay-${id}`)
@@ -165,6 +168,16 @@ describe('short merchant application', () => {
     await until(() => expect(f.nav.top()?.record.path).toBe('pages/login/login'))
     expect(created).toHaveBeenCalledTimes(1)
     events.off('createShopSuccess', created)
+  })
+
+  it('should leave for the home page after success when it was opened from its address', async () => {
+    merchantServer()
+    const f = await openForm({ alone: true })
+    await f.field('phone').setValue('13800000000')
+    await f.fill()
+    await f.submit()
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '申请成功!', endtime: 1000 }))
+    await until(() => expect(f.nav.top()?.record.path).toBe('pages/index/index'), 3000)
   })
 
   it('should ask for a day and for the cover once they are taken away', async () => {

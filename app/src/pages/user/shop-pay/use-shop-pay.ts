@@ -130,7 +130,8 @@ export function useShopPay() {
     if (res.code !== 1) return
     reset()
     timers.later(() => {
-      if (timers.onTop()) void nav.navigateBack()
+      // Opened from its address it stands alone: leaving then restarts at home.
+      if (timers.onTop()) void nav.leave()
       events.emit('createShopSuccess')
     }, 1300)
   })
