@@ -2,12 +2,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../server/src/db/samples.ts'
 import { newMobile } from './support/app'
+import { expectNoSeriousAxeViolations } from './support/axe'
 import { snap } from './support/browser'
 import { overlayGone, sessionToken, toast } from './support/menu'
 import { journeySuite } from './support/suite'
 
 const PASSWORD = 'lanqi-2026'
 const suite = journeySuite({ noDialogs: true })
+// A narrow phone: the forms' long labels and the document boxes must still fit.
+const NARROW = { viewport: { width: 360, height: 780 } }
 
 /** A number registered just now, signed in on a fresh phone; the home page is showing. */
 async function newUser(base: number): Promise<{ page: Page; mobile: string; token: string }> {
@@ -16,7 +19,7 @@ async function newUser(base: number): Promise<{ page: Page; mobile: string; toke
   const sms = await suite.server.get<{ code: string }>('sandbox/sms/latest', { mobile })
   const registered = await suite.server.post('account/register', { mobile, code: sms.data.code, password: PASSWORD, password_confirm: PASSWORD, client: 4 })
   expect(registered.code, registered.msg).toBe(1)
-  const page = await suite.open('/pages/login/login')
+  const page = await suite.open('/pages/login/login', NARROW)
   await page.getByPlaceholder('手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill(PASSWORD)
   const agreement = page.getByRole('checkbox', { name: '同意协议' })
@@ -78,6 +81,8 @@ describe('promoter application', () => {
     expect(await field(page, '证件居住地').inputValue()).toBe(SAMPLE_ID_CARD.address)
     await field(page, '手机号/邮箱').fill(mobile)
     await snap(page, 'promoter-apply-2-documents')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await expectNoSeriousAxeViolations(page, 'the documents step')
     await page.getByRole('button', { name: '下一步' }).tap()
 
     // Step 3: the settlement account.
