@@ -220,6 +220,7 @@ describe('promoter application form', () => {
     await f.tap('提交申请')
     await until(() => expect(toast).toHaveBeenCalledWith({ title: message }))
     expect(f.stepTitle()).toBe('结算信息')
+    expect(f.top().find('.onboard-page__audit').exists()).toBe(false)
     expect(f.top().findAll('.onboard-steps__item.is-on')).toHaveLength(3)
     expect(f.input('bankAccount').element.value).toBe('6222020202020202')
     expect(created).not.toHaveBeenCalled()
