@@ -295,6 +295,25 @@ describe('promoter applications', () => {
     expect(await identityOf(who)).toBe(1)
   })
 
+  it('should take the three-step form as the app sends it: numbers, long-term ends and branch values under 对私', async () => {
+    const who = await applicant()
+    const form = await promoterForm(who)
+    const body = {
+      ...form,
+      province_id: 110000, city_id: 110100, district_id: 110101, storeCountyId: 110101, payMethod: 2,
+      licensePeriodEnd: '2199-12-31', docPeriodEnd: '2199-12-31',
+      bankAccountType: 'C', bankCityId: '1001', bankBranchName: '文三路支行',
+    }
+    const reply = await applyPromoter(who, body)
+    expect(reply).toMatchObject({ code: 1, msg: SUBMITTED })
+    const stored = server.app.db.prepare('SELECT kind, payload FROM applications WHERE id = ?').get(reply.data.id) as { kind: string; payload: string }
+    expect(stored.kind).toBe('promoter')
+    expect(JSON.parse(stored.payload)).toMatchObject({
+      name: '王五', mobile: '13912345670', province_id: '110000', city_id: '110100', district_id: '110101', storeCountyId: '110101',
+      licensePeriodEnd: '2199-12-31', docPeriodEnd: '2199-12-31', bankAccountType: 'C', bankCityId: '1001', bankBranchName: '文三路支行', payMethod: 2,
+    })
+  })
+
   it('should refuse a merchant application of the demo promoter and keep its role', async () => {
     const token = (await post(server.app, '/api/account/login', { mobile: '13800000001', password: 'demo123456', client: 4 })).data.token
     expect(await post(server.app, '/api/shop/apply', { name: 'x' }, token)).toMatchObject({ code: 0, msg: PROMOTER_CANNOT_BE_MERCHANT })

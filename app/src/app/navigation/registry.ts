@@ -184,6 +184,13 @@ export const PAGES: PageRecord[] = [
     component: () => import('@/pages/user/spread-proxy/spread-proxy.vue'),
   },
   {
+    path: 'pages/user/spread-proxy/index',
+    title: '申请推广人员',
+    bar: { own: true },
+    auth: true,
+    component: () => import('@/pages/user/spread-proxy/index.vue'),
+  },
+  {
     path: 'bundle/pages/proxy-list/proxy-list',
     title: '推广记录',
     bar: { color: YELLOW },

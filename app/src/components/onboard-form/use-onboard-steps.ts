@@ -49,6 +49,8 @@ export interface StepOptions<F extends OnboardDocFields> {
   send: (body: Record<string, unknown>) => Promise<{ code: number; msg?: string } | undefined>
   /** After the application was taken. */
   done: () => void
+  /** Whether the page itself shows the message of a refused application. */
+  showRefusal?: boolean
 }
 
 /**
@@ -202,7 +204,10 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过' })
     const res = await options.send({ ...form })
     if (!res) return toast({ title: '网络异常，请稍后重试' })
-    if (res.code !== 1) return
+    if (res.code !== 1) {
+      if (options.showRefusal) toast({ title: res.msg || '提交失败，请稍后重试' })
+      return
+    }
     step.value = 4
     options.done()
   })

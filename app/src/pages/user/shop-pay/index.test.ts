@@ -111,7 +111,7 @@ async function openApply(userInfo: Record<string, unknown> = { mobile: '13800000
     await fillStep2()
     await tap('下一步')
   }
-  const stepTitle = () => top().find('.onboard-step__section, .shop-apply__section').text()
+  const stepTitle = () => top().find('.onboard-step__section').text()
   async function fillStep3() {
     await type({ bankName: '工商银行', accountName: '岚栖餐饮', bankAccount: '6222020202020202' })
   }
@@ -311,7 +311,7 @@ describe('onboarding form', () => {
     ])
     expect(created).toHaveBeenCalledTimes(1)
     expect(f.top().findAll('.onboard-steps__item.is-on')).toHaveLength(4)
-    expect(f.top().find('.shop-apply__audit img').attributes('src')).toMatch(/minipro\/img\/ico_audit\.png$/)
+    expect(f.top().find('.onboard-page__audit img').attributes('src')).toMatch(/minipro\/img\/ico_audit\.png$/)
     events.off('createShopSuccess', created)
   })
 

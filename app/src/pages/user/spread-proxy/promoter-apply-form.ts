@@ -1,0 +1,40 @@
+import { mobile, required, type Rule } from '@/components/onboard-form/form-rules'
+import { LONG_TERM_END } from '@/components/onboard-form/ocr'
+import { emptyDocFields, type OnboardDocFields } from '@/components/onboard-form/onboard-fields'
+
+/** The promoter application as it is sent: `name` and `mobile` are the contact person's. */
+export interface PromoterApplyForm extends OnboardDocFields {
+  name: string
+  mobile: string
+  province_id: number | string
+  city_id: number | string
+  district_id: number | string
+  address: string
+  storeCountyId: number | string
+  cityData: string
+  payMethod: number | string
+}
+
+export function emptyPromoterApply(): PromoterApplyForm {
+  return {
+    ...emptyDocFields(),
+    // Both periods count as long-term until dates are chosen or read.
+    licensePeriodEnd: LONG_TERM_END,
+    docPeriodEnd: LONG_TERM_END,
+    name: '',
+    mobile: '',
+    province_id: '',
+    city_id: '',
+    district_id: '',
+    address: '',
+    storeCountyId: '',
+    cityData: '',
+    payMethod: '',
+  }
+}
+
+export const PROMOTER_BASIC_RULES: readonly Rule<PromoterApplyForm>[] = [
+  required('name', '请填写联系人!'),
+  mobile('mobile'),
+  required('address', '请填写详细地址!'),
+]
