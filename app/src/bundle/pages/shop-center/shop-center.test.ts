@@ -38,11 +38,8 @@ function centreServer(members: Array<ReturnType<typeof member>>, orders: Array<R
   return log
 }
 
-let opened: VueWrapper | undefined
-
 async function openCentre() {
   const page = await mountPage('/pages/login/login')
-  opened = page.wrapper as VueWrapper
   useAppStore().token = 't'
   await useNavigator().navigateTo(`/${PATH}`)
   await useNavigator().settled()
@@ -73,9 +70,6 @@ async function drag(wrapper: VueWrapper, to: 'left' | 'right') {
 }
 
 afterEach(() => {
-  // Ends the page's timers and debounce, so nothing of it reaches the next test.
-  opened?.unmount()
-  opened = undefined
   vi.useRealTimers()
   vi.mocked(toast).mockClear()
   document.body.innerHTML = ''
