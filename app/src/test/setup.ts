@@ -11,7 +11,25 @@ import { server } from './msw'
 const unanswered: string[] = []
 // Imports nothing of the app, so a test's own mocks of app modules still take.
 const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
 const tick = () => new Promise((r) => realSetTimeout(r, 0))
+
+// Timers set during a test and not yet run. One left by a test's app (a delayed step of a page that is gone)
+// would run inside the next test: a store action of the old app there makes the old store the active one,
+// and the next test's stores would then be the wrong ones. Faked clocks take over from this and hand back.
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
+globalThis.setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const id = realSetTimeout(() => {
+    pendingTimers.delete(id)
+    handler(...args)
+  }, ms)
+  pendingTimers.add(id)
+  return id
+}) as typeof setTimeout
+globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
+  if (id !== undefined) pendingTimers.delete(id)
+  realClearTimeout(id)
+}) as typeof clearTimeout
 let open = 0
 
 beforeAll(() =>
@@ -38,11 +56,18 @@ afterEach(() => {
 afterEach(async () => {
   // A page's chain of requests (a reply, then the next request) goes on after its page is gone; let it end
   // here, so it neither lands in the next test nor goes to the network once this file's stand-in is closed.
-  for (let quiet = 0, i = 0; quiet < 5 && i < 500; i++) {
+  // A reply is read some turns after the stand-in answered it, hence the run of quiet turns.
+  for (let quiet = 0, i = 0; quiet < 20 && i < 2000; i++) {
     quiet = open > 0 ? 0 : quiet + 1
     await tick()
   }
+  for (const id of pendingTimers) realClearTimeout(id)
+  pendingTimers.clear()
+  // A late reply of this test's app must not end the next test's session (the request client has one).
+  const client = await import('@/utils/request')
+  client.connectSession?.({ token: () => null, signOut: () => {} })
 })
+
 // Every mounted app ends with its test: a page left alive would go on asking the server, showing toasts and
 // reacting to events inside the next test.
 enableAutoUnmount(afterEach)
