@@ -178,6 +178,9 @@ describe('merchant centre', () => {
     await drag(wrapper, 'left')
     await tabHeaders()[0].trigger('click')
     await until(() => expect(log).toEqual(['vip 1', 'vip 1']))
+    // The swipe area moves to a tapped header a few frames later; on a busy machine those come late.
+    const swipe = wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { state: { active: number; swiping: boolean } }
+    await until(() => expect(swipe.state).toMatchObject({ active: 0, swiping: false }))
 
     await tabHeaders()[1].trigger('click')
     await until(() => expect(rows('history')).toHaveLength(1))
