@@ -57,7 +57,7 @@ describe('home', () => {
     )
     for (const shop of defaultShops.slice(0, 2)) {
       const picture = page.getByRole('img', { name: shop.name, exact: true })
-      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), { timeout: 5_000 }).toBe(true)
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true)
     }
   })
 

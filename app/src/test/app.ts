@@ -24,6 +24,6 @@ export async function flush(times = 5): Promise<void> {
 }
 
 /** Waits until `check` passes; generous, since a loaded machine runs the page slower. */
-export function until<T>(check: () => T | Promise<T>, timeout = 5000): Promise<T> {
+export function until<T>(check: () => T | Promise<T>, timeout = 10_000): Promise<T> {
   return vi.waitFor(check, { timeout, interval: 10 })
 }

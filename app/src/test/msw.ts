@@ -24,3 +24,12 @@ export function homeHandlers(shops: unknown[] = []) {
     http.get(api('shop/lists'), () => ok({ list: shops, count: shops.length })),
   ]
 }
+
+/** Replies for the user record as the store loads it: the record, then its expiring points or turnover. */
+export function userHandlers(user: Record<string, unknown> = {}) {
+  return [
+    http.get(api('user/centre'), () => ok({ identity: 0, nickname: '小岚', user_money: '0.00', ...user })),
+    http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
+    http.post(api('withdrawal/balance'), () => ok({ money: '0.00' })),
+  ]
+}

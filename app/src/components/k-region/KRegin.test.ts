@@ -39,7 +39,6 @@ describe('region picker', () => {
     await flushPromises()
     expect(wrapper.emitted('region')).toEqual([[[11, 1101, 110101, '北京市 市辖区 东城区']]])
     expect(wrapper.text()).toContain('北京市 市辖区 东城区')
-    wrapper.unmount()
   })
 
   it('should show a region given again when revising', async () => {

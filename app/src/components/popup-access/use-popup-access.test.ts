@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { Popup, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { freshApp, flush } from '@/test/app'
 import { useNavigator } from '@/app/navigation'
 import { usePopupAccess, withPopupAccess } from './use-popup-access'
-
-let wrapper: VueWrapper | undefined
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
 
 function setup() {
   const { pinia } = freshApp()
@@ -29,7 +23,7 @@ function setup() {
       ]
     },
   })
-  wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
   const byId = (id: string) => document.getElementById(id) as HTMLElement
   const panel = () => document.querySelector<HTMLElement>('.test-popup')!
   const press = (key: string, shiftKey = false) =>

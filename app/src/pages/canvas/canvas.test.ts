@@ -106,10 +106,12 @@ describe('poster', () => {
       if (url.includes('/uploads/qr/')) throw new Error('404')
       return BACKGROUND as HTMLImageElement
     })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const saveImageToAlbum = saver('saved')
     const { drawn, save } = await open({ saveImageToAlbum })
     const page = await drawn()
     expect(page.text()).toContain('海报生成失败，请返回重试')
+    expect(logged).toHaveBeenCalledWith('poster drawing failed', expect.objectContaining({ message: '404' }))
     expect(toast).toHaveBeenCalledWith({ title: '图片加载失败，请返回重试', endtime: 2000 })
     await save()
     expect(saveImageToAlbum).not.toHaveBeenCalled()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderPreview } from '@lanqi/contracts'
-import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server, userHandlers } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -109,7 +109,7 @@ describe('order confirmation', () => {
 
   it('should fill the phone from the user record when that is not in yet', async () => {
     orderServer()
-    server.use(http.get(api('user/centre'), () => ok({ mobile: '13900139000', identity: 0 })))
+    server.use(...userHandlers({ mobile: '13900139000', identity: 0 }))
     const { top } = await openConfirm({ mobile: '' })
     await ready(top)
     const phone = () => (top().find('input[type="tel"]').element as HTMLInputElement).value

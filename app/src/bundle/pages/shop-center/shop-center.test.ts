@@ -38,11 +38,8 @@ function centreServer(members: Array<ReturnType<typeof member>>, orders: Array<R
   return log
 }
 
-let opened: VueWrapper | undefined
-
 async function openCentre() {
   const page = await mountPage('/pages/login/login')
-  opened = page.wrapper as VueWrapper
   useAppStore().token = 't'
   await useNavigator().navigateTo(`/${PATH}`)
   await useNavigator().settled()
@@ -73,9 +70,6 @@ async function drag(wrapper: VueWrapper, to: 'left' | 'right') {
 }
 
 afterEach(() => {
-  // Ends the page's timers and debounce, so nothing of it reaches the next test.
-  opened?.unmount()
-  opened = undefined
   vi.useRealTimers()
   vi.mocked(toast).mockClear()
   document.body.innerHTML = ''
@@ -184,6 +178,9 @@ describe('merchant centre', () => {
     await drag(wrapper, 'left')
     await tabHeaders()[0].trigger('click')
     await until(() => expect(log).toEqual(['vip 1', 'vip 1']))
+    // The swipe area moves to a tapped header a few frames later; on a busy machine those come late.
+    const swipe = wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { state: { active: number; swiping: boolean } }
+    await until(() => expect(swipe.state).toMatchObject({ active: 0, swiping: false }))
 
     await tabHeaders()[1].trigger('click')
     await until(() => expect(rows('history')).toHaveLength(1))

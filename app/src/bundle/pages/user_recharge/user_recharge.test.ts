@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, ok, server, userHandlers } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'
@@ -31,6 +31,7 @@ function rechargeServer(world: World = {}) {
     http.post(api('recharge/order'), async ({ request }) => (await note('recharge/order', request), world.order?.() ?? ok({ order_id: 41 }))),
     http.post(api('recharge/pay'), async ({ request }) => (await note('recharge/pay', request), world.pay?.() ?? ok({ data: { payment_no: 'wx41' } }))),
     http.get(api('user/balanceDetails'), () => ok({ list: [], more: false })),
+    ...userHandlers(),
     ...homeHandlers(),
   )
   return log

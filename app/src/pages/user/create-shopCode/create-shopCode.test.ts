@@ -52,6 +52,12 @@ async function open() {
   return { ...page, top, radio, pickFirstShop, submit }
 }
 
+// The poster page opened at the end cannot draw here; its logged failure is not this page's.
+const logError = console.error
+vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  if (args[0] !== 'poster drawing failed') logError(...args)
+})
+
 afterEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(showLoadingToast).mockClear()
