@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -171,6 +171,7 @@ describe('short merchant application', () => {
   })
 
   it('should leave for the home page after success when it was opened from its address', async () => {
+    server.use(...homeHandlers())
     merchantServer()
     const f = await openForm({ alone: true })
     await f.field('phone').setValue('13800000000')
