@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
-import { goodsRow, openShop, overlayGone, serverCart, sessionToken, signIn } from './support/menu'
-import { DEMO_PASSWORD } from './support/server'
+import { goodsRow, MERCHANT, openShop, overlayGone, serverCart, sessionToken, signIn } from './support/menu'
 import { journeySuite } from './support/suite'
 
-const MERCHANT = '13800000002'
 // The demo merchant's own shop.
 const OLD_STOVE = { id: 1, name: '临平老灶台' }
 const PORK = '红烧肉'
@@ -43,18 +41,6 @@ async function heard(page: Page): Promise<{ notes: Array<{ title: string; body?:
   return page.evaluate(() => (window as unknown as { __heard: never }).__heard)
 }
 
-async function signInAsMerchant(page: Page): Promise<void> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(MERCHANT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-}
-
 /** The customer orders one simple goods at the shop and pays it from the balance; answers the amount. */
 async function customerPaysAt(page: Page, shop: { id: number; name: string }): Promise<string> {
   await signIn(page)
@@ -85,7 +71,7 @@ describe('new orders read aloud', () => {
   it("should notify the merchant and read the order aloud once a customer has paid at the merchant's shop", async () => {
     const merchant = await suite.open()
     await merchant.context().addInitScript(spyOnNotificationsAndSpeech)
-    await signInAsMerchant(merchant)
+    await signIn(merchant, MERCHANT)
     await snap(merchant, 'announce-1-merchant-home')
     expect((await heard(merchant)).notes).toEqual([])
 
@@ -103,7 +89,7 @@ describe('new orders read aloud', () => {
   it('should offer a merchant who reopened the app to enable speech with one tap, and then read the order', async () => {
     const merchant = await suite.open()
     await merchant.context().addInitScript(spyOnNotificationsAndSpeech)
-    await signInAsMerchant(merchant)
+    await signIn(merchant, MERCHANT)
     // A fresh start of the app: the browser has not seen a tap yet.
     await merchant.goto('/pages/user/user')
     const bar = merchant.getByRole('button', { name: '点击开启语音播报' })

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectNoSeriousAxeViolations, hitArea } from './support/axe'
 import { snap } from './support/browser'
-import { CUSTOMER, openShop, overlayGone, sessionToken, signIn, toast } from './support/menu'
-import { DEMO_PASSWORD, type RunningServer } from './support/server'
+import { fillLogin, openShop, overlayGone, sessionToken, signIn, toast } from './support/menu'
+import { type RunningServer } from './support/server'
 import { journeySuite } from './support/suite'
 
 // The journeys run one after another and share the demo customer's points: each reads them first.
@@ -229,11 +229,7 @@ describe('counter payment from a shop code', () => {
     expect(sent).toEqual([])
 
     // Signed in there, the person is back on the form, which now has the WeChat id to pay with.
-    await page.getByPlaceholder('手机号').fill(CUSTOMER)
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    const agreement = page.getByRole('checkbox', { name: '同意协议' })
-    await agreement.tap()
-    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
+    await fillLogin(page)
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.waitForURL('**/pages/order/pay**')
     await page.getByRole('textbox', { name: '支付金额' }).waitFor()

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { demoCityCode, expectShopNames, serverShops } from './support/app'
 import { snap } from './support/browser'
-import { DEMO_PASSWORD, DEMO_POSITION } from './support/server'
+import { signIn } from './support/menu'
+import { DEMO_POSITION } from './support/server'
 import { journeySuite } from './support/suite'
 
 const NO_POSITION = '暂时无法获取您的位置，请开启定位权限后重试'
@@ -13,12 +14,7 @@ const suite = journeySuite({ env: { CLOSE_STATUS: '0' } })
 /** Signs in as the demo customer; the home page opened afterwards knows the flag. */
 async function signedInHome(): Promise<Page> {
   const page = await suite.open('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill('13800000000')
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('checkbox', { name: '同意协议' }).tap()
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
+  await signIn(page)
   return page
 }
 

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
-import { overlayGone, sessionToken, toast } from './support/menu'
-import { DEMO_PASSWORD } from './support/server'
+import { MERCHANT, overlayGone, signIn, toast } from './support/menu'
 import { journeySuite } from './support/suite'
 
-const MERCHANT = '13800000002'
 const CENTRE = '/bundle/pages/shop-center/shop-center'
 
 const suite = journeySuite({ noDialogs: true })
@@ -26,19 +24,6 @@ async function serverPage<T>(token: string, route: string): Promise<Paged<T>> {
   const reply = (await res.json()) as { code: number; msg: string; data: Paged<T> }
   if (reply.code !== 1) throw new Error(`${route} refused: ${reply.msg}`)
   return reply.data
-}
-
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(MERCHANT)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return sessionToken(page)
 }
 
 const pane = (page: Page, type: 'vip' | 'history') => page.locator(`.shop-center__pane[data-tab="${type}"]`)
@@ -62,7 +47,7 @@ async function scrollUntil(page: Page, type: 'vip' | 'history', count: number) {
 describe('merchant centre', () => {
   it('should show the members and the orders, load more on scrolling, and unbind a member', async () => {
     const page = await suite.open()
-    const token = await signIn(page)
+    const token = await signIn(page, MERCHANT)
     const members = await serverPage<{ user_id: number; user: { nickname: string }; pay_total_price: string }>(token, 'shop/shopBindUser')
     const orders = await serverPage<{ order_sn: string }>(token, 'order/userShopOrderList')
     expect(members.total).toBe(25)

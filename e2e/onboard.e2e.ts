@@ -4,7 +4,7 @@ import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../server/src/db/samples'
 import { ID_CHECK_DIGIT_WRONG } from '../server/src/services/id-card'
 import { newMobile, serverShops } from './support/app'
 import { snap } from './support/browser'
-import { overlayGone, toast } from './support/menu'
+import { overlayGone, signIn, toast } from './support/menu'
 import { latestSmsCode } from './support/server'
 import { journeySuite } from './support/suite'
 
@@ -33,18 +33,6 @@ async function newUser(base: number): Promise<string> {
   const made = await suite.server.post('account/register', { mobile, code, password: PASSWORD, password_confirm: PASSWORD })
   if (made.code !== 1) throw new Error(`register refused: ${made.msg}`)
   return mobile
-}
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
 }
 
 async function openUserCentre(page: Page): Promise<void> {
@@ -143,7 +131,7 @@ describe('merchant onboarding', () => {
     const mobile = await newUser(11)
     // A small phone: 360 px wide.
     const page = await suite.open(undefined, { viewport: { width: 360, height: 780 } })
-    await signIn(page, mobile)
+    await signIn(page, mobile, PASSWORD)
     await openUserCentre(page)
     await page.getByRole('button', { name: '商家入驻申请' }).tap()
     await page.waitForURL(`**${FORM}`)
@@ -277,7 +265,7 @@ describe('merchant onboarding', () => {
   it('should take the short application with a cover picture, and let a refused applicant apply again', async () => {
     const mobile = await newUser(12)
     const page = await suite.open()
-    await signIn(page, mobile)
+    await signIn(page, mobile, PASSWORD)
     await page.goto(SHORT_FORM)
     await page.getByPlaceholder('请输入你的电话').waitFor()
     await expect.poll(() => page.getByPlaceholder('请输入你的电话').inputValue()).toBe(mobile)

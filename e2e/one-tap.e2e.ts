@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
 import {
-  CUSTOMER,
+  fillLogin,
   goodsRow,
   openShop,
   overlayGone,
@@ -14,7 +14,6 @@ import {
   toast,
   watchCartTraffic,
 } from './support/menu'
-import { DEMO_PASSWORD } from './support/server'
 import { journeySuite } from './support/suite'
 
 // Shops no other journey file touches, so the demo customer's carts never meet.
@@ -92,11 +91,7 @@ describe('one tap, one page', () => {
     // Signed out, a goods leads to the login.
     await goodsRow(page, PORK).getByText(PORK, { exact: true }).tap()
     await page.waitForURL('**/pages/login/login')
-    await page.getByPlaceholder('手机号').fill(CUSTOMER)
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    const agreement = page.getByRole('checkbox', { name: '同意协议' })
-    await agreement.tap()
-    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
+    await fillLogin(page)
 
     const login = await holdRequests(page, '**/api/account/login')
     await page.getByRole('button', { name: '登录', exact: true }).tap()

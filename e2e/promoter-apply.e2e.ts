@@ -4,7 +4,7 @@ import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../server/src/db/samples.ts'
 import { newMobile } from './support/app'
 import { expectNoSeriousAxeViolations } from './support/axe'
 import { snap } from './support/browser'
-import { overlayGone, sessionToken, toast } from './support/menu'
+import { overlayGone, signIn, toast } from './support/menu'
 import { journeySuite } from './support/suite'
 
 const PASSWORD = 'lanqi-2026'
@@ -20,15 +20,7 @@ async function newUser(base: number): Promise<{ page: Page; mobile: string; toke
   const registered = await suite.server.post('account/register', { mobile, code: sms.data.code, password: PASSWORD, password_confirm: PASSWORD, client: 4 })
   expect(registered.code, registered.msg).toBe(1)
   const page = await suite.open('/pages/login/login', NARROW)
-  await page.getByPlaceholder('手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return { page, mobile, token: await sessionToken(page) }
+  return { page, mobile, token: await signIn(page, mobile, PASSWORD) }
 }
 
 async function toUserTab(page: Page): Promise<void> {

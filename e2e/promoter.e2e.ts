@@ -2,26 +2,11 @@ import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
-import { overlayGone, sessionToken, toast } from './support/menu'
-import { DEMO_PASSWORD } from './support/server'
+import { overlayGone, PROMOTER, signIn, toast } from './support/menu'
 import { journeySuite } from './support/suite'
 import { readQrPng } from '../server/src/test/png.ts'
 
-const PROMOTER = '13800000001'
 const suite = journeySuite({ noDialogs: true })
-
-async function signInAsPromoter(page: Page): Promise<string> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(PROMOTER)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return sessionToken(page)
-}
 
 async function toUserTab(page: Page): Promise<void> {
   await page.getByRole('link', { name: '我的' }).or(page.getByRole('button', { name: '我的' })).or(page.getByRole('tab', { name: '我的' })).first().tap()
@@ -63,7 +48,7 @@ describe('promoter', () => {
         return maxWidth === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, maxWidth)
       }
     })
-    const token = await signInAsPromoter(page)
+    const token = await signIn(page, PROMOTER)
     const [shop] = await promoterShops(token)
     await toUserTab(page)
     await page.getByRole('button', { name: '生成推广二维码' }).tap()
@@ -109,7 +94,7 @@ describe('promoter', () => {
 
   it('should page the promoter\'s records to their end', async () => {
     const page = await suite.open()
-    await signInAsPromoter(page)
+    await signIn(page, PROMOTER)
     await toUserTab(page)
     await page.getByRole('button', { name: '推广记录' }).tap()
     await page.waitForURL('**/bundle/pages/proxy-list/proxy-list')

@@ -2,14 +2,11 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { newMobile } from './support/app'
 import { snap } from './support/browser'
-import { overlayGone, sessionToken, toast } from './support/menu'
-import { DEMO_PASSWORD, latestSmsCode } from './support/server'
+import { CUSTOMER, MERCHANT, overlayGone, PROMOTER, signIn, toast } from './support/menu'
+import { latestSmsCode } from './support/server'
 import { journeySuite } from './support/suite'
 
 const USER = '/pages/user/user'
-const CUSTOMER = '13800000000'
-const PROMOTER = '13800000001'
-const MERCHANT = '13800000002'
 // A 1 × 1 PNG, enough for the cropper, the uploader and the server's picture check.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -38,19 +35,6 @@ async function api<T>(token: string, route: string, query: Record<string, string
   const reply = (await res.json()) as { code: number; msg: string; data: T }
   if (reply.code !== 1) throw new Error(`${route} refused: ${reply.msg}`)
   return reply.data
-}
-
-async function signInAs(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<string> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return sessionToken(page)
 }
 
 /** The "我的" tab from the bottom bar. */
@@ -84,7 +68,7 @@ describe('user centre', () => {
     { who: 'merchant', mobile: MERCHANT, has: ['我的订单', '每日返利', '商家中心', '商家续费'], not: ['商家入驻申请', '申请推广人员', '生成推广二维码'] },
   ])('should show the $who its own menu and figures', async ({ who, mobile, has, not }) => {
     const page = await suite.open()
-    const token = await signInAs(page, mobile)
+    const token = await signIn(page, mobile)
     await toUserTab(page)
     const centre = await api<Record<string, string>>(token, 'user/centre')
     await page.locator('.user__name').getByText(String(centre.nickname), { exact: true }).waitFor()
@@ -109,7 +93,7 @@ describe('user centre', () => {
 
   it('should open a figure with its detail rows', async () => {
     const page = await suite.open()
-    await signInAs(page, MERCHANT)
+    await signIn(page, MERCHANT)
     await toUserTab(page)
     await page.getByText('营业额', { exact: true }).first().tap()
     await page.waitForURL('**/bundle/pages/money-detail/money-detail?**')
@@ -128,7 +112,7 @@ describe('user centre', () => {
 
   it('should keep a new nickname and a cropped avatar after a reload', async () => {
     const page = await suite.open()
-    const token = await signInAs(page, PROMOTER)
+    const token = await signIn(page, PROMOTER)
     await toUserTab(page)
     await page.locator('.user__who').tap()
     await page.waitForURL('**/bundle/pages/user_profile/user_profile')
@@ -175,7 +159,7 @@ describe('user centre', () => {
 
   it('should give the daily rebate once a day', async () => {
     const page = await suite.open()
-    await signInAs(page, CUSTOMER)
+    await signIn(page, CUSTOMER)
     await toUserTab(page)
     await page.getByRole('button', { name: '每日返利' }).tap()
     await page.waitForURL('**/bundle/pages/sign-in/sign-in')
@@ -190,7 +174,7 @@ describe('user centre', () => {
 
   it('should count the coupons in the tab titles', async () => {
     const page = await suite.open()
-    const token = await signInAs(page, CUSTOMER)
+    const token = await signIn(page, CUSTOMER)
     await toUserTab(page)
     await page.getByRole('button', { name: '优惠券' }).tap()
     await page.waitForURL('**/bundle/pages/user_coupon/user_coupon')
@@ -210,7 +194,7 @@ describe('user centre', () => {
 
   it('should send an online message of 200 characters', async () => {
     const page = await suite.open()
-    await signInAs(page, CUSTOMER)
+    await signIn(page, CUSTOMER)
     await toUserTab(page)
     await page.getByRole('button', { name: '在线留言' }).tap()
     await page.waitForURL('**/bundle/pages/online-message/online-message')
@@ -223,7 +207,7 @@ describe('user centre', () => {
 
   it('should report a shop with a picture', async () => {
     const page = await suite.open()
-    await signInAs(page, CUSTOMER)
+    await signIn(page, CUSTOMER)
     await page.getByRole('list').getByRole('link').first().tap()
     await page.waitForURL('**/pages/order/order?**')
     await overlayGone(page)
@@ -270,7 +254,7 @@ describe('user centre', () => {
       await page.waitForURL('**/pages/login/login')
     }
     await register('lanqi-2026')
-    const token = await signInAs(page, mobile, 'lanqi-2026')
+    const token = await signIn(page, mobile, 'lanqi-2026')
     await toUserTab(page)
     await page.getByRole('button', { name: '注销账号' }).tap()
     const dialog = page.getByRole('dialog').filter({ hasText: '您确定要注销当前账号吗?' })
@@ -282,6 +266,6 @@ describe('user centre', () => {
     const after = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token } }).then((r) => r.json() as Promise<{ code: number }>)
     expect(after.code).not.toBe(1)
     await register('lanqi-2027')
-    await signInAs(page, mobile, 'lanqi-2027')
+    await signIn(page, mobile, 'lanqi-2027')
   }, 150_000)
 })

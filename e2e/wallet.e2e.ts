@@ -2,14 +2,10 @@ import type { Page } from 'playwright-core'
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
-import { overlayGone, sessionToken, toast } from './support/menu'
-import { DEMO_PASSWORD } from './support/server'
+import { CUSTOMER, MERCHANT, overlayGone, PROMOTER, signIn, toast } from './support/menu'
 import { journeySuite } from './support/suite'
 
 const USER = '/pages/user/user'
-const CUSTOMER = '13800000000'
-const PROMOTER = '13800000001'
-const MERCHANT = '13800000002'
 // A 1 × 1 PNG, enough for the uploader and the server's picture check.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -43,19 +39,6 @@ async function balanceOf(token: string, withdrawableFigure: boolean): Promise<st
 const withdrawable = async (token: string) => (await post<{ money: string }>(token, 'withdrawal/balance')).money
 const shopEnd = async (token: string) => (await post<{ end_time: string }>(token, 'shop/userShop')).end_time
 
-async function signInAs(page: Page, mobile: string): Promise<string> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  const agreement = page.getByRole('checkbox', { name: '同意协议' })
-  await agreement.tap()
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
-  await page.getByRole('heading', { name: '商家列表' }).waitFor()
-  return sessionToken(page)
-}
-
 /** The page on top of the stack: the others stay mounted underneath. */
 const top = (page: Page) => page.locator('.page-host:visible')
 
@@ -87,7 +70,7 @@ describe('withdrawal', () => {
     { who: 'merchant-commission', mobile: MERCHANT, figure: '佣金收入', amount: '6.40', invoice: false },
   ])('should take a $who withdrawal off the withdrawable amount exactly', async ({ who, mobile, figure, amount, invoice }) => {
     const page = await suite.open()
-    const token = await signInAs(page, mobile)
+    const token = await signIn(page, mobile)
     const before = await withdrawableOf(token, figure)
     await toUserTab(page)
     await figureSettles(page, figure, before)
@@ -173,7 +156,7 @@ describe('recharge', () => {
     { who: 'customer', mobile: CUSTOMER, figure: false },
   ])('should credit the $who amount and bonus once paid, and list the recharge', async ({ who, mobile, figure }) => {
     const page = await suite.open()
-    const token = await signInAs(page, mobile)
+    const token = await signIn(page, mobile)
     const options = await post<RechargeOption[]>(token, 'recharge/rechargeRule')
     const option = options.find((o) => new Big(o.give_balance).gt(0)) ?? options[0]
     const credited = plus(option.recharge_amount, option.give_balance)
@@ -221,7 +204,7 @@ describe('recharge', () => {
 
   it('should leave the balance alone when the payment is cancelled', async () => {
     const page = await suite.open()
-    const token = await signInAs(page, MERCHANT)
+    const token = await signIn(page, MERCHANT)
     const before = await withdrawable(token)
     await toUserTab(page)
     await openRecharge(page)
@@ -249,7 +232,7 @@ describe('renewal', () => {
 
   it('should move the end date on after a paid renewal and keep it after a cancelled one', async () => {
     const page = await suite.open()
-    const token = await signInAs(page, MERCHANT)
+    const token = await signIn(page, MERCHANT)
     const endBefore = await shopEnd(token)
     await toUserTab(page)
     const header = top(page).getByText(/联盟有效期剩余:/)
@@ -284,7 +267,7 @@ describe('wallet pages by address', () => {
     { who: 'customer', mobile: CUSTOMER, says: '当前账号暂不支持提现' },
   ])('should tell the $who why there is no withdrawal form', async ({ who, mobile, says }) => {
     const page = await suite.open('/')
-    if (mobile) await signInAs(page, mobile)
+    if (mobile) await signIn(page, mobile)
     await page.goto('/pages/user/user-cash/user-cash')
     await top(page).getByText(says, { exact: true }).waitFor()
     expect(await top(page).getByRole('button', { name: '提交' }).count()).toBe(0)
@@ -320,7 +303,7 @@ describe('wallet pages without a reply', () => {
     { page: 'balance_details', from: '余额明细', route: '**/api/user/balanceDetails**', says: '加载失败，点击重试', retry: '加载失败，点击重试', back: '.balance-details__row' },
   ])('should end the loading on $page when no reply comes, and load on a retry', async ({ page: name, from, route, says, retry, back }) => {
     const page = await suite.open()
-    await signInAs(page, MERCHANT)
+    await signIn(page, MERCHANT)
     await toUserTab(page)
     await page.route(route, (r) => r.abort('connectionfailed'))
     await top(page).getByText(from, { exact: true }).first().tap()

@@ -21,17 +21,26 @@ export interface ServerCart {
   lists: CartLine[]
 }
 
-/** Signs in as the demo customer from the login page and waits for the home list. */
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('手机号').fill(CUSTOMER)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+export const PROMOTER = '13800000001'
+export const MERCHANT = '13800000002'
+
+/** Fills the login form on show and ticks the agreement; the login tap is the caller's. */
+export async function fillLogin(page: Page, mobile = CUSTOMER, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
   const agreement = page.getByRole('checkbox', { name: '同意协议' })
   await agreement.tap()
   await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true')
+}
+
+/** Signs in from the login page (the demo customer unless told) and waits for the home list; answers the session token. */
+export async function signIn(page: Page, mobile = CUSTOMER, password = DEMO_PASSWORD): Promise<string> {
+  await page.goto('/pages/login/login')
+  await fillLogin(page, mobile, password)
   await page.getByRole('button', { name: '登录', exact: true }).tap()
   await page.waitForURL((url) => !url.pathname.includes('/pages/login/login'))
   await page.getByRole('heading', { name: '商家列表' }).waitFor()
+  return sessionToken(page)
 }
 
 /** The session token the app keeps for the signed-in person. */
