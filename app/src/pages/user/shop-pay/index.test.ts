@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
+import { openOnboardForm } from '@/test/onboard-form'
 import { events } from '@/app/events'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
@@ -47,54 +45,8 @@ function applyServer(replies: Replies = {}) {
 }
 
 async function openApply(userInfo: Record<string, unknown> = { mobile: '13800000000' }) {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = userInfo
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
-  const input = (field: string) => top().find<HTMLInputElement>(`#onboard-${field}`)
-  const type = async (values: Record<string, string>) => {
-    for (const [field, value] of Object.entries(values)) await input(field).setValue(value)
-  }
-  const tap = async (label: string) => {
-    const button = top()
-      .findAll('button')
-      .find((b) => b.text() === label)
-    if (!button) throw new Error(`no button ${label}`)
-    await button.trigger('click')
-    await flush()
-  }
-  const row = (label: string) => {
-    const found = top()
-      .findAll('.van-field')
-      .find((f) => f.find('.onboard-field__label').text().replace('*', '') === label)
-    if (!found) throw new Error(`no row ${label}`)
-    return found
-  }
-  /** Picks rows of a popup picker by their texts, column by column, and confirms. */
-  async function pick(popup: string, texts: (string | number)[]) {
-    await flush()
-    const picker = () => document.querySelector<HTMLElement>(popup)!
-    for (const [column, label] of texts.entries()) {
-      const items = Array.from(picker().querySelectorAll<HTMLElement>('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item'))
-      const item = typeof label === 'number' ? items[label] : items.find((i) => i.textContent?.trim() === label)
-      if (!item) throw new Error(`no option ${label}`)
-      item.click()
-      await flush()
-    }
-    picker().querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await flush()
-  }
-  async function upload(box: string) {
-    const el = document.querySelector<HTMLInputElement>(`${box} input[type="file"]`)!
-    Object.defineProperty(el, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
-    el.dispatchEvent(new Event('change'))
-    await until(() => expect(document.querySelector(`${box} .van-uploader__preview`)).not.toBeNull())
-    await flush()
-  }
+  const f = await openOnboardForm(PATH, userInfo)
+  const { type, tap, choosePeriod, upload } = f
   async function fillStep1() {
     await type({ sn: 'P1001', name: '岚栖小馆', contact: '张三', address: '文一西路1号' })
   }
@@ -111,22 +63,10 @@ async function openApply(userInfo: Record<string, unknown> = { mobile: '13800000
     await fillStep2()
     await tap('下一步')
   }
-  const stepTitle = () => top().find('.onboard-step__section').text()
   async function fillStep3() {
     await type({ bankName: '工商银行', accountName: '岚栖餐饮', bankAccount: '6222020202020202' })
   }
-  /** Sets the open date columns to the given days (one for the single date) and confirms. */
-  async function choosePeriod(label: string, days: string[]) {
-    await row(label).trigger('click')
-    await flush()
-    const pickers = page.wrapper.findAllComponents({ name: 'van-date-picker' })
-    expect(pickers).toHaveLength(days.length)
-    days.forEach((d, i) => pickers[i].vm.$emit('update:modelValue', d.split('-')))
-    await flush()
-    document.querySelector<HTMLElement>('.onboard-calendar .van-picker__confirm')!.click()
-    await flush()
-  }
-  return { ...page, top, input, type, tap, row, pick, upload, fillStep1, fillStep2, fillStep3, toStep3, stepTitle, choosePeriod }
+  return { ...f, fillStep1, fillStep2, fillStep3, toStep3 }
 }
 
 afterEach(() => {

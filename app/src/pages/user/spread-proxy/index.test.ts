@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
+import { openOnboardForm } from '@/test/onboard-form'
 import { events } from '@/app/events'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
@@ -43,61 +41,8 @@ function promoterServer(replies: Replies = {}) {
 }
 
 async function openForm() {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = { identity: 0, mobile: '13800000000' }
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
-  const input = (field: string) => top().find<HTMLInputElement>(`#onboard-${field}`)
-  const type = async (values: Record<string, string>) => {
-    for (const [field, value] of Object.entries(values)) await input(field).setValue(value)
-  }
-  const tap = async (label: string) => {
-    const button = top()
-      .findAll('button')
-      .find((b) => b.text() === label)
-    if (!button) throw new Error(`no button ${label}`)
-    await button.trigger('click')
-    await flush()
-  }
-  const row = (label: string) => {
-    const found = top()
-      .findAll('.van-field')
-      .find((f) => f.find('.onboard-field__label').text().replace('*', '') === label)
-    if (!found) throw new Error(`no row ${label}`)
-    return found
-  }
-  const labels = () => top().findAll('.onboard-field__label').map((l) => l.text().replace('*', ''))
-  const stepTitle = () => top().find('.onboard-step__section').text()
-  async function pick(popup: string, text: string) {
-    await flush()
-    const picker = document.querySelector<HTMLElement>(popup)!
-    Array.from(picker.querySelectorAll<HTMLElement>('.van-picker-column__item'))
-      .find((i) => i.textContent?.trim() === text)!
-      .click()
-    await flush()
-    picker.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await flush()
-  }
-  async function upload(box: string) {
-    const el = document.querySelector<HTMLInputElement>(`${box} input[type="file"]`)!
-    Object.defineProperty(el, 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })], configurable: true })
-    el.dispatchEvent(new Event('change'))
-    await until(() => expect(document.querySelector(`${box} .van-uploader__preview`)).not.toBeNull())
-    await flush()
-  }
-  async function choosePeriod(label: string, days: string[]) {
-    await row(label).trigger('click')
-    await flush()
-    const pickers = page.wrapper.findAllComponents({ name: 'van-date-picker' })
-    days.forEach((d, i) => pickers[i].vm.$emit('update:modelValue', d.split('-')))
-    await flush()
-    document.querySelector<HTMLElement>('.onboard-calendar .van-picker__confirm')!.click()
-    await flush()
-  }
+  const f = await openOnboardForm(PATH, { identity: 0, mobile: '13800000000' })
+  const { type, tap, choosePeriod, upload } = f
   async function fillStep2() {
     await type({ contactEmail: 'a@b.cn', merchantName: '岚栖推广', licenseNumber: '91330100', idDocName: '王五', idDocNumber: '330102199001011234', idDocAddress: '杭州' })
     await choosePeriod('执照有效期', ['2020-05-01', '2030-05-01'])
@@ -112,7 +57,7 @@ async function openForm() {
     await tap('下一步')
     await type({ bankName: '工商银行', accountName: '王五', bankAccount: '6222020202020202' })
   }
-  return { ...page, top, input, type, tap, row, labels, stepTitle, pick, upload, choosePeriod, toSubmit }
+  return { ...f, toSubmit }
 }
 
 afterEach(() => {
@@ -167,10 +112,10 @@ describe('promoter application form', () => {
     const f = await openForm()
     await f.toSubmit()
     await f.row('账号类型').trigger('click')
-    await f.pick('.onboard-picker-account', '对公')
+    await f.pick('.onboard-picker-account', ['对公'])
     await f.type({ bankCityId: '1001', bankBranchName: '文三路支行' })
     await f.row('账号类型').trigger('click')
-    await f.pick('.onboard-picker-account', '对私')
+    await f.pick('.onboard-picker-account', ['对私'])
     expect(f.top().find('#onboard-bankCityId').exists()).toBe(false)
     const submit = f.top().findAll('button').find((b) => b.text() === '提交申请')!
     await Promise.all([submit.trigger('click'), submit.trigger('click')])
