@@ -1,20 +1,12 @@
 // Drives the three-step application forms (the frame in components/onboard-form) from a page test.
 import { expect } from 'vitest'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
 import { flush, until } from './app'
-import { mountPage } from './page'
+import { openSignedIn } from './page'
 
 /** Opens the form page at `path` for a signed-in person with the given record. */
 export async function openOnboardForm(path: string, userInfo: Record<string, unknown>) {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = userInfo
-  await useNavigator().navigateTo(`/${path}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${path}"]`)
+  const page = await openSignedIn(path, { userInfo })
+  const { top } = page
   const input = (field: string) => top().find<HTMLInputElement>(`#onboard-${field}`)
   const type = async (values: Record<string, string>) => {
     for (const [field, value] of Object.entries(values)) await input(field).setValue(value)

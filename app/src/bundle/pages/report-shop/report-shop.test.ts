@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
+import { openSignedIn } from '@/test/page'
 import { reportErrors, type ReportForm } from './report-rules'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
@@ -43,14 +41,8 @@ function reportServer(reply: () => Response = () => ok(null, '举报成功')) {
 }
 
 async function openReport(mobile = '13800000000') {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = { mobile }
-  await useNavigator().navigateTo(`/${PATH}?id=7`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
+  const page = await openSignedIn(PATH, { query: '?id=7', userInfo: { mobile } })
+  const top = page.top
   const field = (id: string) => top().find<HTMLInputElement>(`#${id}`)
   const dialog = () => document.querySelector<HTMLElement>('.report-shop__confirm')
   const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'

@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
+import { openSignedIn } from '@/test/page'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
@@ -39,12 +37,8 @@ function centreServer(members: Array<ReturnType<typeof member>>, orders: Array<R
 }
 
 async function openCentre() {
-  const page = await mountPage('/pages/login/login')
-  useAppStore().token = 't'
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
+  const page = await openSignedIn(PATH)
+  const top = page.top
   const pane = (type: string) => top().find(`.shop-center__pane[data-tab="${type}"]`)
   const rows = (type = 'vip') => pane(type).findAll(type === 'vip' ? '.shop-center__vip' : '.shop-center__order')
   const tabHeaders = () => top().findAll('.van-tab')

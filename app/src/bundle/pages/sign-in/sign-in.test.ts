@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
-import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
+import { openSignedIn } from '@/test/page'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
@@ -38,14 +36,8 @@ function signServer({ signed = false, days = 2, rows = 3, refuse = false } = {})
 }
 
 async function openSignIn() {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = { spending_points: '88.00', avatar: '' }
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
+  const page = await openSignedIn(PATH, { userInfo: { spending_points: '88.00', avatar: '' } })
+  const top = page.top
   const button = () => top().find('.sign-in__btn')
   return { ...page, top, button }
 }

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
+import { openSignedIn } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
 import { withoutPublic } from './use-create-shop-code'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
@@ -32,12 +31,8 @@ function codeServer({ shops = SHOPS as unknown[], url = '/public/uploads/qr/a.pn
 }
 
 async function open() {
-  const page = await mountPage('/pages/login/login')
-  useAppStore().token = 't'
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
+  const page = await openSignedIn(PATH)
+  const top = page.top
   const radio = (name: string) => top().findAll('.van-radio').find((r) => r.text() === name)!
   const pickFirstShop = async () => {
     await top().find('#shop-code-shop').trigger('click')

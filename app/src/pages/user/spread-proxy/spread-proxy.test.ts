@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
-import { mountPage } from '@/test/page'
+import { openSignedIn } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
-import { useAppStore } from '@/store'
 import { fieldError, isIdCard } from './spread-proxy-rules'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
@@ -69,14 +68,8 @@ function proxyServer({ check = 'pass' as 'pass' | 'fail', apply = 'pass' as 'pas
 }
 
 async function open() {
-  const page = await mountPage('/pages/login/login')
-  const store = useAppStore()
-  store.token = 't'
-  store.userInfo = { identity: 0, mobile: '13800000000' }
-  await useNavigator().navigateTo(`/${PATH}`)
-  await useNavigator().settled()
-  await flush(10)
-  const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
+  const page = await openSignedIn(PATH, { userInfo: { identity: 0, mobile: '13800000000' } })
+  const top = page.top
   const fill = async (values: Record<string, string>) => {
     for (const [id, value] of Object.entries(values)) await top().find(`#${id}`).setValue(value)
   }
