@@ -1,3 +1,4 @@
+import { IDENTITY } from '@lanqi/contracts'
 import type { Db } from '../db/database.ts'
 import { timedOrderSn } from './payments.ts'
 
@@ -55,7 +56,11 @@ export function renewalsRepository(db: Db) {
   const packageById = db.prepare<[number], PackageRow>(`SELECT ${PACKAGE_COLUMNS} FROM shop_packages WHERE id = ?`)
   const SHOP_COLUMNS = `s.id, s.user_id, s.name, s.status, s.packages_id, p.name AS package_name, s.end_at
      FROM shops s LEFT JOIN shop_packages p ON p.id = s.packages_id`
-  const firstShopOf = db.prepare<[number], OwnShopRow>(`SELECT ${SHOP_COLUMNS} WHERE s.user_id = ? ORDER BY s.id LIMIT 1`)
+  // Only a merchant runs a shop: a shop left behind by a role change is nobody's to manage.
+  const merchantShopOf = db.prepare<[number], OwnShopRow>(
+    `SELECT ${SHOP_COLUMNS} WHERE s.user_id = ? AND EXISTS (SELECT 1 FROM users u WHERE u.id = s.user_id AND u.identity = ${IDENTITY.merchant})
+     ORDER BY s.id LIMIT 1`,
+  )
   const shopById = db.prepare<[number], OwnShopRow>(`SELECT ${SHOP_COLUMNS} WHERE s.id = ?`)
   const snTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM renewal_orders WHERE order_sn = ?')
   const insertOrder = db.prepare(
@@ -76,8 +81,8 @@ export function renewalsRepository(db: Db) {
     /** The packages offered, in the platform's order. */
     listPackages: () => packages.all(),
     findPackage: (id: number) => packageById.get(id),
-    /** The shop a user runs (the first, should there be more), or undefined. */
-    findShopOfOwner: (userId: number) => firstShopOf.get(userId),
+    /** The shop a merchant runs (the first, should there be more); undefined for anyone who is no merchant. */
+    findShopOfMerchant: (userId: number) => merchantShopOf.get(userId),
     findShop: (id: number) => shopById.get(id),
     /** An unpaid renewal at the package's price and days as they stand now. */
     createOrder(order: { userId: number; shopId: number; pkg: PackageRow & { period_days: number } }, now: number): number {

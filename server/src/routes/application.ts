@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { SANDBOX_ROUTES } from '@lanqi/contracts'
+import { IDENTITY, SANDBOX_ROUTES } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
@@ -11,9 +11,7 @@ import { idNumberProblem, normaliseIdNumber } from '../services/id-card.ts'
 import { identityChecks } from '../services/identity-checks.ts'
 import { chinaDateTimeText } from '../services/time.ts'
 
-const USER = 0
-const PROMOTER = 1
-const MERCHANT = 2
+const { user: USER, promoter: PROMOTER, merchant: MERCHANT } = IDENTITY
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export const SUBMITTED = '提交成功'
@@ -52,7 +50,7 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
   const applications = applicationsRepository(ctx.db)
   const checks = identityChecks(ctx.now)
   const promoterBySn = ctx.db.prepare<[string], number>(
-    'SELECT id FROM users WHERE sn = ? AND identity IN (1, 3) AND deleted_at IS NULL',
+    `SELECT id FROM users WHERE sn = ? AND identity IN (${IDENTITY.promoter}, ${IDENTITY.further}) AND deleted_at IS NULL`,
   ).pluck()
 
   const lookups = (userId: number): FormLookups => ({

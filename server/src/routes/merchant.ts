@@ -9,7 +9,6 @@ import { centsToText } from '../services/money.ts'
 import { chinaDateTimeText } from '../services/time.ts'
 import { NOT_MERCHANT } from './renewal.ts'
 
-const MERCHANT = 2
 export const MAX_LIMIT = 50
 const LIMIT_ERROR = `每页条数应为1到${MAX_LIMIT}`
 const PAGE_ERROR = '页码错误'
@@ -27,11 +26,11 @@ const paged = <T>(rows: T[], total: number, limit: number, page: number) =>
 
 /** The merchant centre: the members bound to the caller's shop, its order history, and unbinding. */
 export async function merchantRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { members, renewals, users } = ctx
+  const { members, renewals } = ctx
 
   /** The id of the caller's own shop, when the caller is a merchant; the shop is never taken from the request. */
   const ownShopId = (userId: number): number | undefined =>
-    users.findById(userId)?.identity === MERCHANT ? renewals.findShopOfOwner(userId)?.id : undefined
+    renewals.findShopOfMerchant(userId)?.id
 
   operation(app, ctx, fixed('getShopVipList', 'POST'), { input: PageInput, auth: true }, ({ input, user, request }) => {
     const shopId = ownShopId(user.userId)

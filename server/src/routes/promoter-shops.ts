@@ -1,3 +1,4 @@
+import { actsAsPromoter } from '@lanqi/contracts'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -23,7 +24,6 @@ const TABLE_RULE = '桌台号须为1到9999的整数'
 const QR_WIDTH = 430
 const MAX_PAGE_SIZE = 50
 
-const isPromoter = (identity: number | undefined) => identity === 1 || identity === 3
 
 const codeInput = z
   .object({
@@ -61,12 +61,12 @@ export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: C
   const qrDir = path.join(ctx.uploadsDir, 'qr')
 
   operation(app, ctx, fixed('getRecommentShopList', 'POST'), { auth: true }, ({ user }) => {
-    if (!isPromoter(identityOf.get(user.userId) as number | undefined)) return fail(NOT_PROMOTER)
+    if (!actsAsPromoter(identityOf.get(user.userId) as number | undefined)) return fail(NOT_PROMOTER)
     return ok(ownShops.all(user.userId))
   })
 
   operation(app, ctx, fixed('createShopCode', 'POST'), { auth: true, input: codeInput }, async ({ input, user, request }) => {
-    if (!isPromoter(identityOf.get(user.userId) as number | undefined)) return fail(NOT_PROMOTER)
+    if (!actsAsPromoter(identityOf.get(user.userId) as number | undefined)) return fail(NOT_PROMOTER)
     if (!ownShop.get(input.shop_id, user.userId)) return fail(NOT_YOUR_SHOP)
     const table = input.type === 1 ? input.table! : 0
     const menu = publicUrl(request, `/pages/order/order?shop_id=${input.shop_id}&type=${input.type}&table=${table}`)

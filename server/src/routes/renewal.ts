@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { PAY_WAY } from '@lanqi/contracts'
+import { IDENTITY, PAY_WAY } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { clientCode, optionalNumber, requiredId } from '../http/inputs.ts'
@@ -10,7 +10,6 @@ import { NO_END_DATE, NO_ORDER, ORDER_PAID, renewalSubject, wxPayParams } from '
 import { centsToText } from '../services/money.ts'
 import { chinaDateTimeText } from '../services/time.ts'
 
-const MERCHANT = 2
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export const NOT_MERCHANT = '您还不是商家'
@@ -39,10 +38,7 @@ const endDateText = (endAt: number | null) => (endAt === null ? '' : chinaDateTi
 /** A merchant's shop, its packages and the yearly renewal paid through the sandbox WeChat Pay. */
 export async function renewalRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { renewals, payments, users } = ctx
-
-  /** The caller's own shop when the caller is a merchant. */
-  const ownShop = (userId: number): OwnShopRow | undefined =>
-    users.findById(userId)?.identity === MERCHANT ? renewals.findShopOfOwner(userId) : undefined
+  const ownShop = (userId: number): OwnShopRow | undefined => renewals.findShopOfMerchant(userId)
 
   operation(app, ctx, fixed('getShopDetail', 'POST'), { auth: true }, ({ user }): Envelope<unknown> => {
     const shop = ownShop(user.userId)
@@ -79,7 +75,7 @@ export async function renewalRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   operation(app, ctx, fixed('shopRenew', 'POST'), { input: RenewInput, auth: true }, ({ input, user }) => {
     const shop = renewals.findShop(input.id)
     if (!shop) return fail(NO_SHOP)
-    if (shop.user_id !== user.userId || users.findById(user.userId)?.identity !== MERCHANT) return fail(NOT_YOUR_SHOP)
+    if (shop.user_id !== user.userId || users.findById(user.userId)?.identity !== IDENTITY.merchant) return fail(NOT_YOUR_SHOP)
     if (shop.end_at === null) return fail(NO_END_DATE)
     const pkg = renewals.findPackage(input.packages_id)
     if (!pkg || pkg.on_sale !== 1 || pkg.period_days === null) return fail(NO_PACKAGE)

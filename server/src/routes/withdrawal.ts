@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { BANK_PATTERN } from '@lanqi/contracts'
+import { actsAsPromoter, BANK_PATTERN, IDENTITY } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, signInRequired } from '../http/envelope.ts'
 import { optionalNumber, typedText } from '../http/inputs.ts'
@@ -98,10 +98,10 @@ export async function withdrawalRoutes(app: FastifyInstance, { ctx }: { ctx: Con
   operation(app, ctx, fixed('userCash', 'POST'), { auth: true, input: MoneyInput }, ({ user, input }) => {
     const row = ctx.users.findById(user.userId)
     if (!row) return signInRequired()
-    if (row.identity === 0) return fail(NOT_ALLOWED)
+    if (row.identity === IDENTITY.user) return fail(NOT_ALLOWED)
     let invoice = ''
     // Promoters (and the unlabelled role 3, which withdraws as they do) add an invoice of the same amount.
-    if (row.identity === 1 || row.identity === 3) {
+    if (actsAsPromoter(row.identity)) {
       if (!input.invoice) return fail('请上传发票')
       const name = uploadName(input.invoice)
       if (!name || !ctx.users.ownsFile(user.userId, name)) return fail('发票无效，请重新上传')
@@ -113,7 +113,7 @@ export async function withdrawalRoutes(app: FastifyInstance, { ctx }: { ctx: Con
   operation(app, ctx, fixed('affilateCach', 'POST'), { auth: true, input: CommissionInput }, ({ user, input }) => {
     const row = ctx.users.findById(user.userId)
     if (!row) return signInRequired()
-    if (row.identity === 0) return fail(NOT_ALLOWED)
+    if (row.identity === IDENTITY.user) return fail(NOT_ALLOWED)
     return withdraw(user.userId, 'commission', input.number, input)
   })
 }

@@ -1,6 +1,7 @@
+import { IDENTITY } from '@lanqi/contracts'
 import type { SpeechGate } from '@/platform'
 
-export const MERCHANT_IDENTITY = 2
+export const MERCHANT_IDENTITY = IDENTITY.merchant
 
 /**
  * The bar shows where a message could not be read aloud, and to a signed-in merchant (who expects

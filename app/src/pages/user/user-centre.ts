@@ -1,3 +1,4 @@
+import { actsAsPromoter } from '@lanqi/contracts'
 import { SERVICE_URL, PRIVACY_URL } from '@/utils/hosts'
 import agreementIcon from '@/static/icons/agreement.svg'
 import docIcon from '@/static/icons/doc-detail.svg'
@@ -52,7 +53,6 @@ interface MenuRule extends MenuEntry {
   shown: (s: MenuState) => boolean
 }
 
-const promoterLike = (identity: number | undefined) => identity === 1 || identity === 3
 
 const MENU: MenuRule[] = [
   { text: '我的订单', icon: orderIcon, action: 'link', url: '/pages/order_list/order_list', needsSession: true, shown: (s) => s.signedIn && s.full },
@@ -75,7 +75,7 @@ const MENU: MenuRule[] = [
     action: 'link',
     url: '/pages/user/create-shopCode/create-shopCode',
     needsSession: true,
-    shown: (s) => promoterLike(s.identity),
+    shown: (s) => actsAsPromoter(s.identity),
   },
   {
     text: '推广记录',
@@ -83,7 +83,7 @@ const MENU: MenuRule[] = [
     action: 'link',
     url: '/bundle/pages/proxy-list/proxy-list',
     needsSession: true,
-    shown: (s) => promoterLike(s.identity),
+    shown: (s) => actsAsPromoter(s.identity),
   },
   { text: '在线留言', icon: messageIcon, action: 'link', url: '/bundle/pages/online-message/online-message', needsSession: true, shown: () => true },
   { text: '服务协议', icon: agreementIcon, action: 'link', url: SERVICE_PAGE, needsSession: true, shown: () => true },
@@ -123,7 +123,7 @@ export function statsFigures(s: StatsState): StatsFigure[] {
       { label: '即将过期', value: s.expiringPoints },
     ]
   }
-  if (s.isLogin && promoterLike(s.identity)) return [turnover, points]
+  if (s.isLogin && actsAsPromoter(s.identity)) return [turnover, points]
   if ((s.isLogin && s.identity === 2) || !s.isLogin) {
     return [turnover, { label: '佣金收入', value: s.affiliatePoints, detail: { title: '佣金收入', type: 2, params: 1 } }, points]
   }

@@ -1,3 +1,4 @@
+import { actsAsPromoter, IDENTITY } from '@lanqi/contracts'
 import { BANK_PATTERN, isAmount, toDecimal } from '@/utils/validators'
 
 export interface CashForm {
@@ -15,8 +16,8 @@ export type CashErrors = Partial<Record<'username' | 'price' | 'bankNumber' | 'o
 export const NO_INVOICE = 'baseImage'
 
 /** Promoters, and the role the centre treats like them, withdraw against an invoice. */
-export const needsInvoice = (identity: unknown) => identity === 1 || identity === 3
-export const mayWithdraw = (identity: unknown) => identity === 1 || identity === 2 || identity === 3
+export const needsInvoice = actsAsPromoter
+export const mayWithdraw = (identity: unknown) => actsAsPromoter(identity) || identity === IDENTITY.merchant
 
 /** The first failing rule's message of each field; empty when the form may be sent. */
 export function cashErrors(form: CashForm, withdrawable: unknown): CashErrors {
