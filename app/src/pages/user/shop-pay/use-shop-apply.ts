@@ -4,7 +4,8 @@ import { getShopCategory } from '@/api/shop'
 import { events } from '@/app/events'
 import { signedInMobile } from '@/components/onboard-form/user-mobile'
 import { useOnboardSteps } from '@/components/onboard-form/use-onboard-steps'
-import { BASIC_RULES, emptyShopApply, regionIds, type ShopApplyForm } from './shop-apply-form'
+import { BASIC_RULES, emptyShopApply, type ShopApplyForm } from './shop-apply-form'
+import { useChosenRegion } from '@/components/onboard-form/region-ids'
 
 export interface ShopPackage {
   id: number
@@ -19,8 +20,7 @@ export function useShopApply() {
   const payConfig = ref<ShopPackage[]>([])
   const selectCategory = ref('')
   const showCategory = ref(false)
-  // The picker's own codes of the chosen region, so step 1 shows it again when rebuilt.
-  const region = ref<[number, number, number] | null>(null)
+  const { region, chooseRegion } = useChosenRegion(formData)
 
   const steps = useOnboardSteps({
     formData,
@@ -50,12 +50,6 @@ export function useShopApply() {
     if (!option) return
     formData.category_id = option.value
     selectCategory.value = option.text
-  }
-
-  function chooseRegion(choice: [number, number, number, string]) {
-    const ids = regionIds(choice)
-    Object.assign(formData, ids, { storeCountyId: ids.district_id })
-    region.value = [choice[0], choice[1], choice[2]]
   }
 
   return reactive({ formData, categorys, payConfig, selectCategory, showCategory, region, steps, load, chooseCategory, chooseRegion })
