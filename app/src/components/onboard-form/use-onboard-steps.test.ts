@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { required, type Rule } from './form-rules'
 import { emptyDocFields, type OnboardDocFields } from './onboard-fields'
@@ -22,7 +23,11 @@ function steps(clearBranch: boolean, send = vi.fn(async () => ({ code: 1 }))) {
   return { s, formData, send, done }
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  // The steps belong to a page; outside one they still find the app's navigator.
+  setActivePinia(createPinia())
+})
 
 describe('shared application steps', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { checkIdCard, fileOcR } from '@/api/merchant'
+import { usePageTimers } from '@/app/navigation'
 import { MERCHANT_CATEGORIES } from '@/data/merchant-categories'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
@@ -60,6 +61,7 @@ export interface StepOptions<F extends OnboardDocFields> {
 export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions<F>) {
   // Written by field name; the typed record stays with the caller.
   const form = options.formData as unknown as Record<string, unknown>
+  const timers = usePageTimers()
   const step = ref(1)
   const errors = ref<FieldErrors>({})
   const previews = reactive<Record<DocBox, string>>({ licence: '', cardFront: '', cardBack: '', entrance: '', frontDesk: '', indoor: '' })
@@ -200,9 +202,16 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
   const submission = oneAtATime(async () => {
     if (!validate(3)) return
     const checked = await checkIdCard(options.identity(options.formData)).catch(() => undefined)
+    // Left meanwhile: no application is sent from a page that is gone.
+    if (timers.ended) return
     if (!checked) return toast({ title: '网络异常，请稍后重试' })
     if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过' })
     const res = await options.send({ ...form })
+    if (timers.ended) {
+      // The application was taken all the same: the pages that show it still hear of it.
+      if (res?.code === 1) options.done()
+      return
+    }
     if (!res) return toast({ title: '网络异常，请稍后重试' })
     if (res.code !== 1) {
       if (options.showRefusal) toast({ title: res.msg || '提交失败，请稍后重试' })

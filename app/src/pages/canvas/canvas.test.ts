@@ -156,6 +156,33 @@ describe('poster', () => {
     expect(useNavigator().top()?.record.path).toBe(PATH)
   })
 
+  it.each<[string, 'export' | 'album', AlbumOutcome | Error]>([
+    ['the export fails', 'export', 'saved'],
+    ['the album has it', 'album', 'saved'],
+    ['the album is refused', 'album', 'denied'],
+    ['the album fails', 'album', new Error('full')],
+    ['only a preview can be offered', 'album', 'preview'],
+  ])('should do nothing on the page below when left before %s', async (_case, held, outcome) => {
+    let release!: () => void
+    const wait = new Promise<void>((r) => (release = r))
+    if (held === 'export') vi.mocked(exportPng).mockImplementation(() => wait.then(() => Promise.reject(new Error('tainted'))))
+    const album = saver(outcome)
+    const saveImageToAlbum = vi.fn(async (image: Blob, name: string) => (held === 'album' && (await wait), album(image, name)))
+    const openAppSettings = vi.fn()
+    const { drawn, save, nav } = await open({ saveImageToAlbum, openAppSettings })
+    await drawn()
+    await save()
+    await nav.navigateBack()
+    await nav.settled()
+    release()
+    await flush(20)
+    expect(closeToast).toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(showImagePreview).not.toHaveBeenCalled()
+    expect(openAppSettings).not.toHaveBeenCalled()
+    expect(nav.top()?.record.path).toBe('pages/login/login')
+  })
+
   it('should show the poster full size for a long press where the browser cannot save it', async () => {
     const { drawn, save } = await open({ kind: 'ios', saveImageToAlbum: saver('preview') })
     await drawn()

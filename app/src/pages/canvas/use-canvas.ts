@@ -97,6 +97,8 @@ export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
     indicator = true
     showLoadingToast({ message: '正在保存', forbidClick: true, duration: 0 })
     const image = await exportPng(el).catch(() => undefined)
+    // Left meanwhile: nothing is saved or said over the page below.
+    if (timers.ended) return
     if (!image) {
       hideIndicator()
       return toast({ title: '图片生成失败，请重试' })

@@ -262,6 +262,41 @@ describe('unbinding a member', () => {
     expect(log).toEqual(['vip 1'])
   })
 
+  it.each([
+    ['an HTML error page', false, () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } })],
+    ['no reply', false, () => HttpResponse.error()],
+    ['a taken unbind', true, () => ok(null, '解绑成功')],
+    ['no reply', true, () => HttpResponse.error()],
+  ])('should close the dialog for %s (page left: %s), and speak or reload only on its own page', async (_case, leave, reply) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const log = centreServer([member(4)])
+    const bodies: unknown[] = []
+    server.use(http.post(api('shop/shopUserUnbinding'), async ({ request }) => (bodies.push(await request.json()), await held, reply())))
+    const { rows, nav } = await openCentre()
+    await until(() => expect(rows()).toHaveLength(1))
+    await rows()[0].find('.shop-center__unbind').trigger('click')
+    await until(() => expect(dialogShown()).toBe(true))
+    button('confirm').click()
+    await until(() => expect(bodies).toHaveLength(1))
+    if (leave) {
+      await nav.navigateBack()
+      await nav.settled()
+    }
+    release()
+    if (leave) {
+      await flush(40)
+      expect(toast).not.toHaveBeenCalled()
+      expect(dialogShown()).toBe(false)
+    } else {
+      await until(() => expect(toast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', endtime: 1000 }))
+      await until(() => expect(dialogShown()).toBe(false))
+      expect(rows()).toHaveLength(1)
+    }
+    expect(log).toEqual(['vip 1'])
+    expect(bodies).toHaveLength(1)
+  })
+
   it('should send nothing on cancel', async () => {
     const members = [member(4)]
     centreServer(members)

@@ -52,13 +52,16 @@ export function useUserRecharge() {
   }
 
   /** Creates the order of the option, has the server prepare its WeChat Pay and pays it. */
-  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent' | 'signedOut'> {
+  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent' | 'signedOut' | 'left'> {
     const order = await rechargeOrder({ id: option.id }).catch(() => undefined)
+    // Left meanwhile: no payment opens over the page below.
+    if (timers.ended) return 'left'
     // The request client opens the login page for an ended session; an order failure would be wrong there.
     if (order?.code === -1) return 'signedOut'
     const orderId = order?.code === 1 ? order.data?.order_id : undefined
     if (!present(orderId)) return 'unsent'
     const prepared = await rechargePay({ order_id: orderId! }).catch(() => undefined)
+    if (timers.ended) return 'left'
     if (prepared?.code === -1) return 'signedOut'
     const params = prepared?.code === 1 ? prepared.data?.data : undefined
     if (!present(params)) return 'unsent'

@@ -130,6 +130,27 @@ describe('recharge page', () => {
     expect(payFn).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['ordering', 'order' as const],
+    ['preparing', 'pay' as const],
+  ])('should open no payment and show nothing once the page is left while %s', async (_case, step) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const replies = { order: () => ok({ order_id: 41 }), pay: () => ok({ data: { payment_no: 'wx41' } }) }
+    const log = rechargeServer({ [step]: async () => (await held, replies[step]()) } as unknown as World)
+    const { nav, confirm, popupShown, payFn } = await openRecharge()
+    await confirm().trigger('click')
+    await until(() => expect(log).toHaveLength(step === 'order' ? 1 : 2))
+    await nav.navigateBack()
+    await nav.settled()
+    release()
+    await flush(20)
+    expect(payFn).not.toHaveBeenCalled()
+    expect(log).toHaveLength(step === 'order' ? 1 : 2)
+    expect(toast).not.toHaveBeenCalled()
+    expect(popupShown()).toBe(false)
+  })
+
   it('should show neither title nor tiles without options', async () => {
     rechargeServer({ options: () => ok([]) })
     const { top, confirm } = await openRecharge()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { openSignedIn } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -127,6 +127,32 @@ describe('shop code', () => {
     expect(top().find('.shop-code__submit').classes()).not.toContain('van-button--loading')
     await submit()
     await until(() => expect(sent).toHaveLength(2))
+  })
+
+  it.each([
+    ['a code', () => ok({ url: '/uploads/qr/a.png' })],
+    ['an HTML error page', () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } })],
+    ['no reply', () => HttpResponse.error()],
+  ])('should ask once for a double tap, and open nothing once left before %s arrives', async (_case, reply) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const sent: unknown[] = []
+    server.use(
+      http.post(api('shop/promotersRecommend'), () => ok(SHOPS)),
+      http.post(api('qr_code/shopCode'), async ({ request }) => (sent.push(await request.json()), await held, reply())),
+    )
+    const { nav, pickFirstShop, submit } = await open()
+    await pickFirstShop()
+    await Promise.all([submit(), submit()])
+    await until(() => expect(sent).toHaveLength(1))
+    await nav.navigateBack()
+    await nav.settled()
+    release()
+    await flush(20)
+    expect(sent).toHaveLength(1)
+    expect(nav.top()?.record.path).toBe('pages/login/login')
+    expect(closeToast).toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -69,6 +69,8 @@ async function openApply(userInfo: Record<string, unknown> = { mobile: '13800000
   return { ...f, fillStep1, fillStep2, fillStep3, toStep3 }
 }
 
+const okApplication = () => ok(null, '提交成功')
+
 afterEach(() => {
   vi.mocked(toast).mockClear()
   document.body.innerHTML = ''
@@ -286,6 +288,36 @@ describe('onboarding form', () => {
     expect(f.top().text()).not.toContain('您的申请正在审核中')
     await f.tap('提交申请')
     await until(() => expect(sent.applications).toHaveLength(2))
+  })
+
+  it.each([
+    ['the identity check', 'checkIdCard' as const, () => ok(null)],
+    ['the identity check', 'checkIdCard' as const, () => fail('身份信息不一致', 0)],
+    ['the identity check', 'checkIdCard' as const, () => HttpResponse.error()],
+    ['the application', 'shopApply' as const, okApplication],
+    ['the application', 'shopApply' as const, () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+  ])('should show nothing and send nothing more once the page is left while %s is awaited', async (_case, which, reply) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const sent = applyServer({ [which]: async () => (await held, reply()) })
+    const created = vi.fn()
+    events.on('createShopSuccess', created)
+    const f = await openApply()
+    await f.toStep3()
+    await f.fillStep3()
+    await f.tap('提交申请')
+    await until(() => expect(sent[which === 'checkIdCard' ? 'checks' : 'applications']).toHaveLength(1))
+    vi.mocked(toast).mockClear()
+    await f.nav.navigateBack()
+    await f.nav.settled()
+    release()
+    await flush(20)
+    expect(sent.applications).toHaveLength(which === 'checkIdCard' ? 0 : 1)
+    expect(toast).not.toHaveBeenCalled()
+    // A taken application is still news for the pages that show it.
+    expect(created).toHaveBeenCalledTimes(reply === okApplication ? 1 : 0)
+    expect(f.nav.top()?.record.path).toBe('pages/login/login')
+    events.off('createShopSuccess', created)
   })
 
   it('should keep the leading zero of a code, and take nothing from a group without leaves', async () => {

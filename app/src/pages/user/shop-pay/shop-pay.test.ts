@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -167,6 +167,30 @@ describe('short merchant application', () => {
     vi.useRealTimers()
     await until(() => expect(f.nav.top()?.record.path).toBe('pages/login/login'))
     expect(created).toHaveBeenCalledTimes(1)
+    events.off('createShopSuccess', created)
+  })
+
+  it.each([
+    ['a taken application', () => ok(null, '提交成功'), 1],
+    ['an HTML error page', () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } }), 0],
+  ])('should say nothing on the page below when left before %s arrives, and still tell of a taken one', async (_case, reply, told) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const { bodies } = merchantServer(() => held.then(reply) as unknown as Response)
+    const created = vi.fn()
+    events.on('createShopSuccess', created)
+    const f = await openForm()
+    await f.fill()
+    vi.mocked(toast).mockClear()
+    await f.submit()
+    await until(() => expect(bodies).toHaveLength(1))
+    await f.nav.navigateBack()
+    await f.nav.settled()
+    release()
+    await flush(20)
+    expect(toast).not.toHaveBeenCalled()
+    expect(created).toHaveBeenCalledTimes(told)
+    expect(f.nav.top()?.record.path).toBe('pages/login/login')
     events.off('createShopSuccess', created)
   })
 

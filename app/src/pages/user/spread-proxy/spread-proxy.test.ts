@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { openSignedIn } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
@@ -136,6 +136,43 @@ describe('short promoter form', () => {
     await submit()
     await until(() => expect(toast).toHaveBeenCalledWith({ title: '身份信息不一致' }))
     expect(document.querySelector('.van-dialog__confirm')).toBeNull()
+  })
+
+  const html500 = () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } })
+  it.each([
+    ['an HTML error page', false, html500, '网络异常，请稍后重试'],
+    ['no reply', false, () => HttpResponse.error(), '网络异常，请稍后重试'],
+    ['a taken application', true, () => ok(null, '申请成功'), undefined],
+    ['an HTML error page', true, html500, undefined],
+  ])('should check and apply once for double taps, and after %s (page left: %s) say only what belongs', async (_case, leave, reply, message) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const log: string[] = []
+    server.use(
+      http.post(api('user/checkIdCard'), () => (log.push('check'), ok(null))),
+      http.post(api('user/applicationPromoters'), async () => (log.push('apply'), await held, reply())),
+    )
+    const { nav, fill, submit, dialogButton } = await open()
+    await fill({ 'proxy-username': '张三', 'proxy-id-card': ID })
+    await Promise.all([submit(), submit()])
+    await until(() => expect(dialogButton('.van-dialog__confirm')).not.toBeNull())
+    dialogButton('.van-dialog__confirm')!.click()
+    dialogButton('.van-dialog__confirm')!.click()
+    await until(() => expect(log).toEqual(['check', 'apply']))
+    if (leave) {
+      await nav.navigateBack()
+      await nav.settled()
+    }
+    release()
+    await flush(20)
+    expect(log).toEqual(['check', 'apply'])
+    if (message) {
+      expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message, icon: 'warning-o' }))
+      await until(() => expect((document.querySelector('.van-dialog') as HTMLElement | null)?.style.display ?? 'none').toBe('none'))
+    } else {
+      expect(showToast).not.toHaveBeenCalled()
+      expect(nav.top()?.record.path).toBe('pages/login/login')
+    }
   })
 
   it('should show a refused application as a warning and close the dialog', async () => {

@@ -50,8 +50,15 @@ export function useSpreadProxy() {
   })
 
   /** The dialog's confirm: it stays open and busy until the application has an answer. */
-  async function beforeClose(action: string): Promise<boolean> {
+  // A second tap before the button turns busy waits on the first application instead of sending another.
+  let applying: Promise<boolean> | null = null
+  function beforeClose(action: string): boolean | Promise<boolean> {
     if (action !== 'confirm') return true
+    applying ??= apply().finally(() => (applying = null))
+    return applying
+  }
+
+  async function apply(): Promise<boolean> {
     const res = await applyPromoters().catch(() => undefined)
     if (timers.ended) return true
     const passed = res?.code === 1

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'
@@ -144,6 +144,27 @@ describe('withdrawal page', () => {
     expect(top().find('.user-cash__submit').classes()).not.toContain('van-button--loading')
     expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none')
     expect((top().find('#cash-price').element as HTMLInputElement).value).toBe('8.50')
+  })
+
+  it.each([
+    ['a taken withdrawal', () => ok(null, '提交成功,等待审核')],
+    ['an HTML error page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'content-type': 'text/html' } })],
+  ])('should leave no indicator and say nothing when left before %s arrives', async (_case, reply) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const log = cashServer({ identity: 2 }, () => held.then(reply) as unknown as Response)
+    const { nav, type, submit } = await openCash()
+    await type('cash-price', '8.50')
+    await submit()
+    await until(() => expect(log).toHaveLength(1))
+    await nav.navigateBack()
+    await nav.settled()
+    release()
+    await flush(20)
+    expect(log).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none')
+    expect(nav.top()?.record.path).toBe('pages/login/login')
   })
 
   it('should withdraw the whole commission in commission mode', async () => {
