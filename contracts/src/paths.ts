@@ -110,3 +110,57 @@ export const SANDBOX_ROUTES = {
   applications: ['GET', 'sandbox/applications'],
   reviewApplication: ['POST', 'sandbox/applications/review'],
 } as const
+
+/**
+ * The operations that change state on the server, by their path. Each request of one carries an
+ * `Idempotency-Key` made when the person acted, the same on every retry of that action: the server keeps
+ * (account, operation, key) → its first reply for a day, answers a repeat with that reply without doing the
+ * work again, and refuses the key with another body. So the client may send one again when no reply came.
+ * Uploads (multipart) are not among them: a repeated upload only leaves a file nobody refers to.
+ */
+export const CHANGING_OPERATIONS = {
+  affilateCach: FIXED_PATHS.affilateCach,
+  appLogin: FIXED_PATHS.appLogin,
+  appMobileRegister: FIXED_PATHS.appMobileRegister,
+  applyMerchant: FIXED_PATHS.applyMerchant,
+  applyPay: FIXED_PATHS.applyPay,
+  applyPromoters: FIXED_PATHS.applyPromoters,
+  offlineOrder: FIXED_PATHS.offlineOrder,
+  offlineUnifiedpay: FIXED_PATHS.offlineUnifiedpay,
+  onlineMessage: FIXED_PATHS.onlineMessage,
+  orderComment: FIXED_PATHS.orderComment,
+  removeVip: FIXED_PATHS.removeVip,
+  reportAdd: FIXED_PATHS.reportAdd,
+  sendSmsCode: FIXED_PATHS.sendSmsCode,
+  shopRenew: FIXED_PATHS.shopRenew,
+  userAddOrder: FIXED_PATHS.userAddOrder,
+  userCash: FIXED_PATHS.userCash,
+  userSignIn: FIXED_PATHS.userSignIn,
+  userUnifiedpay: FIXED_PATHS.userUnifiedpay,
+  addShopCart: CHOSEN_ROUTES.addShopCart[1],
+  apiCancelOrder: CHOSEN_ROUTES.apiCancelOrder[1],
+  apiResetPassword: CHOSEN_ROUTES.apiResetPassword[1],
+  changeGoodsCount: CHOSEN_ROUTES.changeGoodsCount[1],
+  deleteGoods: CHOSEN_ROUTES.deleteGoods[1],
+  logout: CHOSEN_ROUTES.logout[1],
+  deleteAccount: CHOSEN_ROUTES.deleteAccount[1],
+  rechargeOrder: CHOSEN_ROUTES.rechargeOrder[1],
+  rechargePay: CHOSEN_ROUTES.rechargePay[1],
+  orderBuy: CHOSEN_ROUTES.orderBuy[1],
+  prepay: CHOSEN_ROUTES.prepay[1],
+  setUserInfo: CHOSEN_ROUTES.setUserInfo[1],
+  confirmPayment: SANDBOX_ROUTES.confirmPayment[1],
+  cancelPayment: SANDBOX_ROUTES.cancelPayment[1],
+  reviewApplication: SANDBOX_ROUTES.reviewApplication[1],
+  advanceOrder: SANDBOX_ROUTES.advanceOrder[1],
+} as const
+
+export type ChangingOperation = keyof typeof CHANGING_OPERATIONS
+
+const CHANGING = new Set<string>(Object.values(CHANGING_OPERATIONS))
+
+/** The path (relative to "/api/") belongs to an operation that changes state. */
+export const isChangingPath = (path: string): boolean => CHANGING.has(path.replace(/^\/+/, '').replace(/^api\//, ''))
+
+/** The request header of the key; Fastify and fetch read header names in lower case. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
