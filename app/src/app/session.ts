@@ -10,9 +10,9 @@ import { connectSession } from '@/utils/request'
 export function connectRequestSession(pinia?: Pinia): void {
   connectSession({
     token: () => useAppStore(pinia).token,
-    signOut: () => {
+    signOut: (quiet) => {
       useAppStore(pinia).clearSession()
-      toLogin()
+      if (!quiet) toLogin()
     },
   })
 }

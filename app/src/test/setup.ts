@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 // Toasts load their code on first use; loaded here, a first toast is not slow on a busy machine, and a late
 // one never asks for code after the file's environment is gone.
@@ -43,6 +43,11 @@ beforeAll(() =>
     },
   }),
 )
+// A change with no reply is tried again at once in page tests (the waits are the request client's own tests).
+beforeEach(async () => {
+  const client = await import('@/utils/request')
+  client.retryDelays?.splice(0, Infinity, 0, 0)
+})
 server.events.on('request:start', () => void open++)
 server.events.on('request:end', () => void open--)
 

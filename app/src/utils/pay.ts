@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
 import type { PayOutcome, PayProvider } from '@/platform'
+import { currentScope, within } from './page-scope'
 
 async function payWith(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
   try {
@@ -10,8 +11,15 @@ async function payWith(provider: PayProvider, orderInfo: unknown): Promise<PayOu
   }
 }
 
+/** The answer reaches the page that asked only while it lasts: a page left mid-payment shows nothing of it. */
+function payFor(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
+  const scope = currentScope()
+  if (scope?.ended) return new Promise(() => {})
+  return within(scope, payWith(provider, orderInfo))
+}
+
 /** WeChat Pay with the order info the server prepared: "success" or "fail", never an error. */
-export const wxpay = (orderInfo: unknown): Promise<PayOutcome> => payWith('wxpay', orderInfo)
+export const wxpay = (orderInfo: unknown): Promise<PayOutcome> => payFor('wxpay', orderInfo)
 
 /** Alipay with the order info the server prepared: "success" or "fail", never an error. */
-export const alipay = (orderInfo: unknown): Promise<PayOutcome> => payWith('alipay', orderInfo)
+export const alipay = (orderInfo: unknown): Promise<PayOutcome> => payFor('alipay', orderInfo)

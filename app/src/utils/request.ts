@@ -1,11 +1,15 @@
-import type { Envelope as ContractEnvelope } from '@lanqi/contracts'
+import { IDEMPOTENCY_HEADER, isChangingPath, type Envelope as ContractEnvelope } from '@lanqi/contracts'
 import { API_BASE } from './hosts'
+import { currentScope, within, type PageScope } from './page-scope'
 import { takeFirstReply } from './preloaded'
 import { toast } from './toast'
 import { paramsToStr, stripEmpty } from './tools'
 
-/** The reply envelope every operation answers with. */
-export type Envelope<T = any> = ContractEnvelope<T>
+/**
+ * The reply envelope every operation answers with. `pending`: no reply came for a change, also after
+ * its retries, so whether it was done is not known yet (never a refusal: the caller reads the state again).
+ */
+export type Envelope<T = any> = ContractEnvelope<T> & { pending?: true }
 
 /** What a call resolves with: the envelope, or nothing for a reply without body. */
 export type Reply<T = any> = Promise<Envelope<T> | undefined>
@@ -23,11 +27,20 @@ export class TransportError extends Error {
 
 export const TIMEOUT = 10000
 
+/** Waits before the second and third try of a change that got no reply (tests shorten them). */
+export const retryDelays: number[] = [1000, 3000]
+
+/** What a page shows of a change whose outcome is not known yet. */
+export const OUTCOME_PENDING_TEXT = '网络不稳定，结果确认中，请稍后查看'
+
 /** What the app frame hands the client at start, so the client needs no store of its own. */
 export interface Session {
   token(): string | null | undefined
-  /** A reply said the sign-in has ended (code -1): forget it and lead to the login. */
-  signOut(): void
+  /**
+   * A reply said the sign-in has ended (code -1): forget it and lead to the login; `quiet` when the page
+   * that asked has ended, which opens nothing.
+   */
+  signOut(quiet?: boolean): void
 }
 
 let session: Session = { token: () => undefined, signOut: () => undefined }
@@ -40,11 +53,12 @@ function isEnvelope(value: unknown): value is Envelope {
   return Boolean(value) && typeof value === 'object' && typeof (value as Envelope).code === 'number'
 }
 
-function handleEnvelope(body: Envelope) {
+function handleEnvelope(body: Envelope, scope: PageScope | undefined) {
+  const live = !scope?.ended
   if (body.code === 0 && body.show) {
-    if (body.msg) toast({ title: body.msg })
+    if (body.msg && live) toast({ title: body.msg })
   } else if (body.code === -1) {
-    session.signOut()
+    session.signOut(!live)
   }
 }
 
@@ -56,6 +70,7 @@ export async function exchange(
   url: string,
   init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit },
   timeout = TIMEOUT,
+  scope = currentScope(),
 ): Promise<{ response: Response; parsed: unknown }> {
   const headers: Record<string, string> = { ...init.headers }
   const token = session.token()
@@ -81,7 +96,7 @@ export async function exchange(
       throw new TransportError('reply is not JSON', response.status)
     }
   }
-  if (isEnvelope(parsed)) handleEnvelope(parsed)
+  if (isEnvelope(parsed)) handleEnvelope(parsed, scope)
   return { response, parsed }
 }
 
@@ -101,7 +116,62 @@ function firstRepliesTask(): Promise<void> {
   return pending
 }
 
-async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
+/** A reply that says nothing of whether a change was done: no reply at all, or a gateway's. */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof TransportError)) return false
+  return error.status === undefined || error.status >= 500 || error.status < 400
+}
+
+function newKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+// The key of each change whose outcome is not known: the same action sent again (the person's retry of
+// the same form) carries the same key, so the server does it at most once.
+const openKeys = new Map<string, string>()
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function once(url: string, method: 'GET' | 'POST', body: string | undefined, headers: Record<string, string>, scope: PageScope | undefined) {
+  const { response, parsed } = await exchange(url, { method, headers: { 'content-type': 'application/json', ...headers }, body }, TIMEOUT, scope)
+  // An envelope counts as a reply whatever the status; anything else outside 2xx does not.
+  if (isEnvelope(parsed)) return parsed
+  if (!response.ok) throw new TransportError(`HTTP ${response.status}`, response.status)
+  return parsed === undefined ? undefined : (parsed as Envelope)
+}
+
+/**
+ * A change: sent with its key, and sent again with the same key while no reply comes. Still none after
+ * the retries: a `pending` envelope, and the key is kept for the next try of the same action.
+ */
+async function sendChange(url: string, path: string, body: string | undefined, scope: PageScope | undefined): Promise<Envelope | undefined> {
+  const action = `${path}\n${body ?? ''}`
+  const key = openKeys.get(action) ?? newKey()
+  openKeys.set(action, key)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const reply = await once(url, 'POST', body, { [IDEMPOTENCY_HEADER]: key }, scope)
+      openKeys.delete(action)
+      return reply
+    } catch (error) {
+      if (!outcomeUnknown(error)) {
+        openKeys.delete(action)
+        throw error
+      }
+      if (attempt >= retryDelays.length) {
+        // Said here once for every page; the page keeps what was typed, as for a refusal.
+        const pending: Envelope = { code: 0, show: 1, msg: OUTCOME_PENDING_TEXT, data: null, pending: true }
+        handleEnvelope(pending, scope)
+        return pending
+      }
+      await sleep(retryDelays[attempt])
+    }
+  }
+}
+
+async function deliver(method: 'GET' | 'POST', path: string, payload: unknown, scope: PageScope | undefined): Promise<Envelope | undefined> {
   const first = takeFirstReply(method, path, payload, Boolean(session.token()))
   if (first) {
     await firstRepliesTask()
@@ -114,12 +184,15 @@ async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Pr
   } else if (payload !== undefined) {
     body = JSON.stringify(stripEmpty(payload))
   }
+  if (method === 'POST' && isChangingPath(path)) return sendChange(url, path, body, scope)
+  return once(url, method, body, {}, scope)
+}
 
-  const { response, parsed } = await exchange(url, { method, headers: { 'content-type': 'application/json' }, body })
-  // An envelope counts as a reply whatever the status; anything else outside 2xx does not.
-  if (isEnvelope(parsed)) return parsed
-  if (!response.ok) throw new TransportError(`HTTP ${response.status}`, response.status)
-  return parsed === undefined ? undefined : (parsed as Envelope)
+/** An ended page starts nothing; a reply that comes after its page has ended is dropped. */
+function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Envelope | undefined> {
+  const scope = currentScope()
+  if (scope?.ended) return new Promise(() => {})
+  return within(scope, deliver(method, path, payload, scope))
 }
 
 export const request = {

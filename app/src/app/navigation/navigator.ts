@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
 import { pageAddress, parseUrl } from './url'
+import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/utils/page-scope'
 import type { HookName, PageContext, PageQuery, PageRecord } from './types'
 
 export interface PageInstance {
@@ -49,23 +50,54 @@ function sameQuery(a: PageQuery, b: PageQuery): boolean {
   })
 }
 
+/** The life of one page instance: ended by its unload, after which nothing it started acts. */
+function createScope(): PageScope & { end(): void } {
+  let ended = false
+  const ends: Array<() => void> = []
+  return {
+    get ended() {
+      return ended
+    },
+    onEnd(fn) {
+      if (ended) fn()
+      else ends.push(fn)
+    },
+    end() {
+      if (ended) return
+      ended = true
+      for (const fn of ends.splice(0)) {
+        try {
+          fn()
+        } catch (error) {
+          console.error('page end failed', error)
+        }
+      }
+    },
+  }
+}
+
 function createContext(record: PageRecord, query: PageQuery) {
   const hooks = new Map<HookName, Array<(arg?: unknown) => unknown>>()
   let scroller: HTMLElement | null = null
   let stopRefresh: () => void = () => {}
+  const scope = createScope()
   const ctx = {
     id: nextId++,
     record,
     query,
+    scope,
     on(hook: HookName, fn: (arg?: unknown) => unknown) {
       const list = hooks.get(hook) ?? []
       list.push(fn)
       hooks.set(hook, list)
     },
     fire(hook: HookName, arg?: unknown) {
+      // What a hook starts belongs to its page; after the unload nothing of the page runs any more.
+      if (scope.ended) return
+      if (hook === 'unload') scope.end()
       for (const fn of hooks.get(hook) ?? []) {
         try {
-          const out = fn(arg)
+          const out = runAs(scope, () => fn(arg))
           if (out instanceof Promise) out.catch((error) => console.error(`page ${hook} failed`, error))
         } catch (error) {
           console.error(`page ${hook} failed`, error)
@@ -115,6 +147,7 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   const top = () => stack.value[stack.value.length - 1]
+  connectPageScopes(() => top()?.ctx.scope)
 
   /** Closes the popups of the pages from `depth` up; answers how many there were. */
   function dropPopups(depth: number): number {
@@ -247,12 +280,14 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   function navigateTo(url: string): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     const target = resolve(url)
     if (!target || target.record.tab) return Promise.resolve(false)
     return open(target.record, target.query)
   }
 
   function redirectTo(url: string): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     const target = resolve(url)
     if (!target || target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
@@ -276,6 +311,7 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   function switchTab(url: string): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     const target = resolve(url)
     if (!target || !target.record.tab) return Promise.resolve(false)
     return enqueue(async () => {
@@ -299,6 +335,7 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   function reLaunch(url: string): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     const target = resolve(url)
     if (!target) return Promise.resolve(false)
     return enqueue(async () => {
@@ -319,6 +356,8 @@ export const useNavigator = defineStore('navigator', () => {
 
   /** Closes `delta` pages; the root page stays. `fromHistory` when the browser already went back. */
   function navigateBack(delta = 1, fromHistory = false): Promise<boolean> {
+    // A page that has ended opens and closes nothing; the browser's own back always counts.
+    if (!fromHistory && scopeEnded()) return Promise.resolve(false)
     return enqueue(async () => {
       const count = Math.min(Math.max(1, Math.floor(delta)), stack.value.length - 1)
       if (count < 1) return false
@@ -338,6 +377,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   /** Router push: by path or name; the query may hold records, which arrive unchanged. */
   function routerPush(to: string | { path?: string; name?: string; query?: PageQuery }): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     if (typeof to === 'string') return navigateTo(to)
     const record = to.name ? findPageByName(pages.value, to.name) : to.path ? findPage(pages.value, parseUrl(to.path).path) : undefined
     if (!record) {
@@ -362,6 +402,7 @@ export const useNavigator = defineStore('navigator', () => {
    * (opened from an address), so a page that leaves after its work is never stuck on screen.
    */
   function leave(): Promise<boolean> {
+    if (scopeEnded()) return Promise.resolve(false)
     if (stack.value.length > 1) return navigateBack(1)
     return reLaunch(`/${HOME_PATH}`)
   }

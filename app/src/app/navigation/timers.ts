@@ -1,6 +1,7 @@
 import { getCurrentInstance, getCurrentScope, inject, onScopeDispose } from 'vue'
 import { PAGE_CONTEXT } from './lifecycle'
 import { useNavigator } from './navigator'
+import { continueAs, runAs } from '@/utils/page-scope'
 import type { PageContext } from './types'
 
 export interface PageTimers {
@@ -42,7 +43,7 @@ export function usePageTimers(page?: PageContext | null): PageTimers {
     if (ended) return () => {}
     const id = setTimeout(() => {
       cancels.delete(cancel)
-      if (!ended) fn()
+      if (!ended) runAs(ctx?.scope, fn)
     }, ms)
     const cancel = () => clearTimeout(id)
     return track(cancel)
@@ -51,7 +52,7 @@ export function usePageTimers(page?: PageContext | null): PageTimers {
   function every(fn: () => void, ms: number) {
     if (ended) return () => {}
     const id = setInterval(() => {
-      if (!ended) fn()
+      if (!ended) runAs(ctx?.scope, fn)
     }, ms)
     return track(() => clearInterval(id))
   }
@@ -61,6 +62,7 @@ export function usePageTimers(page?: PageContext | null): PageTimers {
       if (ended) return resolve(false)
       const id = setTimeout(() => {
         cancels.delete(cancel)
+        if (!ended) continueAs(ctx?.scope)
         resolve(!ended)
       }, ms)
       const cancel = () => {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PageScope } from '@/utils/page-scope'
 
 /** How a page's navigation bar is drawn: the platform bar in a colour, or the page's own. */
 export type BarStyle = { own: true; whiteText?: boolean } | { own?: false; color: string; whiteText?: boolean }
@@ -29,6 +30,8 @@ export interface PageContext {
   readonly id: number
   readonly record: PageRecord
   readonly query: PageQuery
+  /** Ends with the page: the request client, the payment bridge, toasts and timers honour it. */
+  readonly scope: PageScope
   on(hook: HookName, fn: (arg?: unknown) => unknown): void
   fire(hook: HookName, arg?: unknown): void
   /** Ends a running pull-down refresh of the page host. */

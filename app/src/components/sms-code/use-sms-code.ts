@@ -37,7 +37,8 @@ export function useSmsCode(seconds = SMS_SECONDS) {
     }
     // A refusal still starts the countdown; only a missing reply does not.
     const res = await sendSmsCode({ mobile }).catch(() => undefined)
-    if (res === undefined) return
+    // Not known whether it went: the button stays, and a second tap is the same request.
+    if (res === undefined || res.pending) return
     countDown()
   })
 

@@ -189,7 +189,8 @@ describe('order confirmation', () => {
     await submitButton(top).trigger('click')
     await until(() => expect(dialogOpen()).toBe(true))
     confirmButton().click()
-    await until(() => expect(submits).toHaveLength(1))
+    // A lost order is tried again with its key before the page hears of it.
+    await until(() => expect(submits).toHaveLength(_label === 'lost' ? 3 : 1))
     await until(() => expect(dialogOpen()).toBe(false))
     expect(nav.top()?.record.path).toBe(PAGE)
     expect((top().find('input[type="tel"]').element as HTMLInputElement).value).toBe('13900139000')

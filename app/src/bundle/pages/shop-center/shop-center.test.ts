@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { openSignedIn } from '@/test/page'
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
@@ -289,12 +290,13 @@ describe('unbinding a member', () => {
       expect(toast).not.toHaveBeenCalled()
       expect(dialogShown()).toBe(false)
     } else {
-      await until(() => expect(toast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', endtime: 1000 }))
+      // Tried three times with one key; still no reply: not known, not failed.
+      await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000 }))
       await until(() => expect(dialogShown()).toBe(false))
       expect(rows()).toHaveLength(1)
     }
+    await until(() => expect(bodies).toHaveLength(_case === 'a taken unbind' ? 1 : 3))
     expect(log).toEqual(['vip 1'])
-    expect(bodies).toHaveLength(1)
   })
 
   it('should send nothing on cancel', async () => {
