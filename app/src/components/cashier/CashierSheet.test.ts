@@ -4,6 +4,7 @@ import { api, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { toast } from '@/utils/toast'
+import { wxpay } from '@/utils/pay'
 import { useCashier } from './cashier-store'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
@@ -11,13 +12,17 @@ vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 const wxParams = { appid: 'wx1', partnerid: 'p', prepayid: 'WX123', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
 const alipayText = 'app_id=1&out_trade_no=ALI9&sign=x'
 
-function sandbox({ confirmReply = () => ok(null) as Response } = {}) {
+function sandbox({ confirmReply = () => ok(null) as Response, status = (): 0 | 1 | 2 | undefined => 0 } = {}) {
   const log: string[] = []
   server.use(
     http.get(api('sandbox/pay/detail'), ({ request }) => {
       const no = new URL(request.url).searchParams.get('payment_no') ?? ''
       log.push(`detail ${no}`)
-      const payment: SandboxPayment = { payment_no: no, provider: no.startsWith('ALI') ? 'alipay' : 'wxpay', amount: '36.50', subject: '临平面馆 订单 202612231830001234', status: 0 }
+      // The first look is the sheet's own; later ones ask how the payment stands.
+      const asked = log.filter((line) => line === `detail ${no}`).length > 1
+      const state = asked ? status() : 0
+      if (state === undefined) return HttpResponse.error()
+      const payment: SandboxPayment = { payment_no: no, provider: no.startsWith('ALI') ? 'alipay' : 'wxpay', amount: '36.50', subject: '临平面馆 订单 202612231830001234', status: state }
       return ok(payment)
     }),
     http.post(api('sandbox/pay/confirm'), async ({ request }) => {
@@ -103,16 +108,70 @@ describe('sandbox cashier', () => {
   })
 
   it.each([
-    ['a refusal', () => HttpResponse.json({ code: 0, show: 0, msg: '支付已关闭', data: null }), '支付已关闭'],
-    ['a lost request', () => HttpResponse.error(), undefined],
-  ])('should answer "fail" on %s of the confirmation', async (_label, reply, message) => {
-    sandbox({ confirmReply: reply as () => Response })
+    ['a refusal', 'cancelled', () => HttpResponse.json({ code: 0, show: 0, msg: '支付已关闭', data: null }), 2, 'fail'],
+    ['a lost reply', 'paid', () => HttpResponse.error(), 1, 'success'],
+    ['an error page', 'paid', () => new HttpResponse('<html>502</html>', { status: 502 }), 1, 'success'],
+  ] as const)('should answer from the payment itself after %s when it is %s', async (_label, _state, reply, status, outcome) => {
+    const log = sandbox({ confirmReply: reply as () => Response, status: () => status })
     await mountPage('/pages/login/login')
     const { answered } = await start('wxpay', wxParams)
     button('confirm').click()
+    expect(await answered).toBe(outcome)
+    if (outcome === 'fail') expect(toast).toHaveBeenCalledWith({ title: '支付已关闭' })
+    expect(log.filter((line) => line.startsWith('detail'))).toHaveLength(2)
+    await until(() => expect(sheetOpen()).toBe(false))
+  })
+
+  it('should offer the payment again with the reason when a refused one is still open', async () => {
+    const log = sandbox({ confirmReply: () => HttpResponse.json({ code: 0, show: 0, msg: '余额不足', data: null }) as Response })
+    await mountPage('/pages/login/login')
+    const { answers, answered } = await start('wxpay', wxParams)
+    button('confirm').click()
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '余额不足' }))
+    await until(() => expect(button('confirm').classList.contains('van-button--loading')).toBe(false))
+    expect(answers).toEqual([])
+    expect(button('cancel').disabled).toBe(false)
+    button('cancel').click()
     expect(await answered).toBe('fail')
-    if (message) expect(toast).toHaveBeenCalledWith({ title: message })
-    else expect(toast).not.toHaveBeenCalled()
+    expect(log).toContain('cancel WX123')
+  })
+
+  it('should say the outcome is being confirmed, offer no payment, and answer once the state can be read', async () => {
+    let reachable = false
+    const log = sandbox({ confirmReply: () => HttpResponse.error() as Response, status: () => (reachable ? 1 : undefined) })
+    await mountPage('/pages/login/login')
+    const { answers, answered } = await start('wxpay', wxParams)
+    reachable = false
+    button('confirm').click()
+    await until(() => expect(sheet()!.textContent).toContain('支付结果确认中'))
+    expect(sheet()!.querySelector('.cashier-sheet__confirm')).toBeNull()
+    expect(button('cancel').disabled).toBe(true)
+    // Neither the shade nor Escape gives it up while it may have been paid.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flush(5)
+    expect(sheetOpen()).toBe(true)
+    expect(answers).toEqual([])
+    reachable = true
+    sheet()!.querySelector<HTMLButtonElement>('.cashier-sheet__check')!.click()
+    expect(await answered).toBe('success')
+    expect(log).not.toContain('cancel WX123')
+  })
+
+  it('should close the sheet and answer nobody when the paying page ends', async () => {
+    const log = sandbox()
+    const { nav } = await mountPage('/pages/login/login', { pay: (provider, info) => useCashier().pay(provider, info) })
+    await nav.navigateTo('/pages/register/register')
+    await nav.settled()
+    // As a page pays: through the payment bridge, while it is the page showing.
+    const answers: string[] = []
+    void wxpay(wxParams).then((outcome) => answers.push(outcome))
+    await until(() => expect(button('confirm').disabled).toBe(false))
+    await nav.navigateBack()
+    await nav.settled()
+    await until(() => expect(sheetOpen()).toBe(false))
+    await until(() => expect(log).toContain('cancel WX123'))
+    await flush(10)
+    expect(answers).toEqual([])
   })
 
   it.each([

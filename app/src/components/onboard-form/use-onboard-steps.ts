@@ -207,11 +207,7 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     if (!checked) return toast({ title: '网络异常，请稍后重试' })
     if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过' })
     const res = await options.send({ ...form })
-    if (timers.ended) {
-      // The application was taken all the same: the pages that show it still hear of it.
-      if (res?.code === 1) options.done()
-      return
-    }
+    if (timers.ended) return
     if (!res) return toast({ title: '网络异常，请稍后重试' })
     if (res.code !== 1) {
       if (options.showRefusal) toast({ title: res.msg || '提交失败，请稍后重试' })

@@ -281,13 +281,15 @@ describe('onboarding form', () => {
     const f = await openApply()
     await f.toStep3()
     await f.fillStep3()
+    // No reply: tried three times with one key before the page hears of it; so is the next tap.
+    const tries = _case === 'no reply at all' ? 3 : 1
     await f.tap('提交申请')
-    await until(() => expect(sent.applications).toHaveLength(1))
+    await until(() => expect(sent.applications).toHaveLength(tries))
     await flush()
     expect(f.stepTitle()).toBe('结算信息')
     expect(f.top().text()).not.toContain('您的申请正在审核中')
     await f.tap('提交申请')
-    await until(() => expect(sent.applications).toHaveLength(2))
+    await until(() => expect(sent.applications).toHaveLength(2 * tries))
   })
 
   it.each([
@@ -312,10 +314,10 @@ describe('onboarding form', () => {
     await f.nav.settled()
     release()
     await flush(20)
-    expect(sent.applications).toHaveLength(which === 'checkIdCard' ? 0 : 1)
+    // A change with no reply is still tried again with its key once its page has gone; nothing follows it.
+    await until(() => expect(sent.applications).toHaveLength(which === 'checkIdCard' ? 0 : reply === okApplication ? 1 : 3))
     expect(toast).not.toHaveBeenCalled()
-    // A taken application is still news for the pages that show it.
-    expect(created).toHaveBeenCalledTimes(reply === okApplication ? 1 : 0)
+    expect(created).not.toHaveBeenCalled()
     expect(f.nav.top()?.record.path).toBe('pages/login/login')
     events.off('createShopSuccess', created)
   })

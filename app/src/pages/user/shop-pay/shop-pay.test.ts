@@ -172,8 +172,8 @@ describe('short merchant application', () => {
 
   it.each([
     ['a taken application', () => ok(null, '提交成功'), 1],
-    ['an HTML error page', () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } }), 0],
-  ])('should say nothing on the page below when left before %s arrives, and still tell of a taken one', async (_case, reply, told) => {
+    ['an HTML error page', () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } }), 3],
+  ])('should say nothing on the page below when left before %s arrives', async (_case, reply, tries) => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     const { bodies } = merchantServer(() => held.then(reply) as unknown as Response)
@@ -188,8 +188,10 @@ describe('short merchant application', () => {
     await f.nav.settled()
     release()
     await flush(20)
+    await until(() => expect(bodies).toHaveLength(tries))
     expect(toast).not.toHaveBeenCalled()
-    expect(created).toHaveBeenCalledTimes(told)
+    // The user centre reads the user again when it shows; nothing of the gone page acts.
+    expect(created).not.toHaveBeenCalled()
     expect(f.nav.top()?.record.path).toBe('pages/login/login')
     events.off('createShopSuccess', created)
   })

@@ -124,11 +124,7 @@ export function useShopPay() {
     const message = firstError(found)
     if (message) return toast({ title: message })
     const res = await applyMerchant(merchantPayload(formData, selectCategory.value, { lat: lat.value, lng: lng.value })).catch(() => undefined)
-    if (timers.ended) {
-      // The application was taken all the same: the user centre still hears of it.
-      if (res?.code === 1) events.emit('createShopSuccess')
-      return
-    }
+    if (timers.ended) return
     if (!res) return toast({ title: '网络异常，请稍后重试' })
     toast({ title: res.msg, endtime: 1000 })
     if (res.code !== 1) return

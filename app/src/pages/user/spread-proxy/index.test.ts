@@ -1,3 +1,4 @@
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
@@ -155,7 +156,7 @@ describe('promoter application form', () => {
 
   it.each([
     ['a refused application', () => fail('您的申请正在审核中，请耐心等待', 0), '您的申请正在审核中，请耐心等待'],
-    ['no reply at all', () => HttpResponse.error(), '网络异常，请稍后重试'],
+    ['no reply at all', () => HttpResponse.error(), OUTCOME_PENDING_TEXT],
   ])('should stay on step 3 with every value after %s, and say why', async (_case, reply, message) => {
     const sent = promoterServer({ spreadProxy: reply })
     const created = vi.fn()
@@ -169,8 +170,10 @@ describe('promoter application form', () => {
     expect(f.top().findAll('.onboard-steps__item.is-on')).toHaveLength(3)
     expect(f.input('bankAccount').element.value).toBe('6222020202020202')
     expect(created).not.toHaveBeenCalled()
+    const tries = _case === 'no reply at all' ? 3 : 1
+    await until(() => expect(sent.applications).toHaveLength(tries))
     await f.tap('提交申请')
-    await until(() => expect(sent.applications).toHaveLength(2))
+    await until(() => expect(sent.applications).toHaveLength(2 * tries))
     events.off('createShopSuccess', created)
   })
 })

@@ -1,3 +1,4 @@
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
@@ -140,8 +141,8 @@ describe('short promoter form', () => {
 
   const html500 = () => new HttpResponse('<html>500</html>', { status: 500, headers: { 'content-type': 'text/html' } })
   it.each([
-    ['an HTML error page', false, html500, '网络异常，请稍后重试'],
-    ['no reply', false, () => HttpResponse.error(), '网络异常，请稍后重试'],
+    ['an HTML error page', false, html500, OUTCOME_PENDING_TEXT],
+    ['no reply', false, () => HttpResponse.error(), OUTCOME_PENDING_TEXT],
     ['a taken application', true, () => ok(null, '申请成功'), undefined],
     ['an HTML error page', true, html500, undefined],
   ])('should check and apply once for double taps, and after %s (page left: %s) say only what belongs', async (_case, leave, reply, message) => {
@@ -165,7 +166,9 @@ describe('short promoter form', () => {
     }
     release()
     await flush(20)
-    expect(log).toEqual(['check', 'apply'])
+    // No reply: tried again with its key (also after the page has gone), never a second check.
+    const tries = _case === 'a taken application' ? 1 : 3
+    await until(() => expect(log).toEqual(['check', ...Array<string>(tries).fill('apply')]))
     if (message) {
       expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message, icon: 'warning-o' }))
       await until(() => expect((document.querySelector('.van-dialog') as HTMLElement | null)?.style.display ?? 'none').toBe('none'))

@@ -113,7 +113,8 @@ export function useUserCash() {
     if (!stayed) return
     // The form keeps what was typed whatever the answer; a withdrawal that went through holds money back.
     toast({ title: res ? res.msg : '网络异常，请稍后重试', endtime: 1000 })
-    if (res?.code === 1) void store.getUser().catch(() => undefined)
+    // Taken, or not known yet: the amounts shown are read again from the server.
+    if (res?.code === 1 || res?.pending) void store.getUser().catch(() => undefined)
   })
 
   return reactive({

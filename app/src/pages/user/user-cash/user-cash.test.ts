@@ -1,3 +1,4 @@
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
@@ -139,8 +140,9 @@ describe('withdrawal page', () => {
     const { top, type, submit } = await openCash()
     await type('cash-price', '8.50')
     await submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', endtime: 1000 }))
-    expect(log).toHaveLength(1)
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000 }))
+    // Tried three times with one key: whether it went is not known, so it is not called a failure.
+    expect(log).toHaveLength(3)
     expect(top().find('.user-cash__submit').classes()).not.toContain('van-button--loading')
     expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none')
     expect((top().find('#cash-price').element as HTMLInputElement).value).toBe('8.50')
@@ -161,7 +163,8 @@ describe('withdrawal page', () => {
     await nav.settled()
     release()
     await flush(20)
-    expect(log).toHaveLength(1)
+    // A gateway's error page says nothing of the withdrawal: it is tried again with its key.
+    await until(() => expect(log).toHaveLength(_case === 'a taken withdrawal' ? 1 : 3))
     expect(toast).not.toHaveBeenCalled()
     expect(document.querySelector<HTMLElement>('.van-toast--loading')?.style.display ?? 'none').toBe('none')
     expect(nav.top()?.record.path).toBe('pages/login/login')
