@@ -5,7 +5,7 @@ import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
 import { useNavigator } from '@/app/navigation'
 import type { PageRecord } from '@/app/navigation'
-import { connectSession, request, TransportError } from './request'
+import { connectSession, OUTCOME_PENDING_TEXT, request, TransportError } from './request'
 
 vi.mock('./toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('./toast')
@@ -170,5 +170,125 @@ describe('login redirect on code -1', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('changes without a reply', () => {
+  const keyOf = (r: Request) => r.headers.get('idempotency-key')
+
+  it('should send one key per action on changes only, the same on each retry, and a new one after a reply', async () => {
+    let replies = 0
+    server.use(
+      http.post(api('withdrawal/withdrawal'), () => (replies++ < 2 ? HttpResponse.error() : ok(null, '提交成功'))),
+      http.get(api('user/centre'), () => ok({})),
+    )
+    const seen = capture()
+    expect(await request.post('withdrawal/withdrawal', { money: '8.50' })).toMatchObject({ code: 1 })
+    await request.post('withdrawal/withdrawal', { money: '8.50' })
+    await request.get('user/centre')
+    const [a, b, c, d, read] = seen.map(keyOf)
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect([b, c]).toEqual([a, a])
+    expect(d).toMatch(/^[0-9a-f]{32}$/)
+    expect(d).not.toBe(a)
+    expect(read).toBeNull()
+  })
+
+  it('should wait 1 s and 3 s between the tries, then say the outcome is not known and keep the key for the same action', async () => {
+    const client = await import('./request')
+    client.retryDelays.splice(0, Infinity, 1000, 3000)
+    server.use(http.post(api('online_message/onlineMessage'), () => HttpResponse.error()))
+    const seen = capture()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const reply = request.post('online_message/onlineMessage', { content: '你好' })
+      await vi.advanceTimersByTimeAsync(999)
+      expect(seen).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      // The second try's reply is read some turns later; only then does the next wait start.
+      for (let i = 0; i < 50; i++) await Promise.resolve()
+      await new Promise((r) => queueMicrotask(() => r(null)))
+      expect(seen).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(2990)
+      expect(seen).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await reply).toEqual({ code: 0, show: 1, msg: OUTCOME_PENDING_TEXT, data: null, pending: true })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(seen).toHaveLength(3)
+    expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT })
+    // The person's second tap on the same form is the same action; another text is another.
+    client.retryDelays.splice(0, Infinity, 0, 0)
+    await request.post('online_message/onlineMessage', { content: '你好' })
+    await request.post('online_message/onlineMessage', { content: '你好!' })
+    const keys = seen.map(keyOf)
+    expect(new Set(keys.slice(0, 6)).size).toBe(1)
+    expect(keys[6]).not.toBe(keys[0])
+  })
+
+  it.each([
+    ['a refusal', () => fail('余额不足')],
+    ['a page not found', () => new HttpResponse('nope', { status: 404 })],
+  ])('should not try again after %s', async (_label, reply) => {
+    server.use(http.post(api('withdrawal/withdrawal'), reply))
+    const seen = capture()
+    await request.post('withdrawal/withdrawal', { money: '1' }).catch(() => undefined)
+    expect(seen).toHaveLength(1)
+  })
+})
+
+describe('page scopes', () => {
+  const page = (path: string): PageRecord => ({ path, bar: { own: true }, component: async () => ({ render: () => null }) })
+
+  async function twoPages() {
+    const nav = useNavigator()
+    nav.setPages([page('a'), page('b')])
+    await nav.start('/a')
+    await nav.navigateTo('/b')
+    await nav.settled()
+    return nav
+  }
+
+  it('should drop the reply of a page that has ended, and send nothing more for it', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(http.post(api('shop/shopRenew'), async () => (await held, fail('已提交', 1))))
+    const seen = capture()
+    const nav = await twoPages()
+    const followed = vi.fn()
+    const work = request.post('shop/shopRenew', {}).then(followed, followed)
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    await nav.navigateBack()
+    release()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(followed).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    void work
+  })
+
+  it('should give the follow-up of a reply to the page that asked, though another has been opened over it', async () => {
+    server.use(http.get(api('user/centre'), () => ok({})), http.get(api('setting/config'), () => ok({})))
+    const nav = useNavigator()
+    nav.setPages([page('a'), page('b'), page('c')])
+    await nav.start('/a')
+    await nav.navigateTo('/b')
+    await nav.settled()
+    const second = vi.fn()
+    // b's flow: a first reply, then a second request, while c has been opened over b and closed again.
+    let gate!: () => void
+    const opened = new Promise<void>((r) => (gate = r))
+    const flow = (async () => {
+      await request.get('user/centre')
+      await opened
+      await request.get('setting/config')
+      second()
+    })()
+    await nav.navigateTo('/c')
+    await nav.settled()
+    gate()
+    await nav.navigateBack()
+    await flow
+    expect(second).toHaveBeenCalled()
   })
 })
