@@ -109,6 +109,10 @@ export const SANDBOX_ROUTES = {
   // `state`), and a decision { id, approve: boolean, reason? }.
   applications: ['GET', 'sandbox/applications'],
   reviewApplication: ['POST', 'sandbox/applications/review'],
+  // Faults of coming requests for journeys: { path (under /api/), mode: 'late' | 'reset-before' |
+  // 'reset-after', delay_ms? (late: 11000), times? (1) }; and the end of all of them.
+  planFault: ['POST', 'sandbox/faults'],
+  clearFaults: ['POST', 'sandbox/faults/clear'],
 } as const
 
 /**
@@ -125,6 +129,7 @@ export const CHANGING_OPERATIONS = {
   applyMerchant: FIXED_PATHS.applyMerchant,
   applyPay: FIXED_PATHS.applyPay,
   applyPromoters: FIXED_PATHS.applyPromoters,
+  checkIdCard: FIXED_PATHS.checkIdCard,
   offlineOrder: FIXED_PATHS.offlineOrder,
   offlineUnifiedpay: FIXED_PATHS.offlineUnifiedpay,
   onlineMessage: FIXED_PATHS.onlineMessage,
