@@ -129,7 +129,6 @@ export const CHANGING_OPERATIONS = {
   applyMerchant: FIXED_PATHS.applyMerchant,
   applyPay: FIXED_PATHS.applyPay,
   applyPromoters: FIXED_PATHS.applyPromoters,
-  checkIdCard: FIXED_PATHS.checkIdCard,
   offlineOrder: FIXED_PATHS.offlineOrder,
   offlineUnifiedpay: FIXED_PATHS.offlineUnifiedpay,
   onlineMessage: FIXED_PATHS.onlineMessage,

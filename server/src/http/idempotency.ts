@@ -42,20 +42,21 @@ export function idempotencyStore(db: Db, now: () => number) {
   // Per process: a repeat that arrives while its first is being worked on waits here.
   const working = new Map<string, Promise<void>>()
 
-  const save = (account: string, scope: Scope, bodyMac: string, reply: Envelope, at: number) => {
-    const lookup = lookupOf({ ...scope, account })
-    insert.run(lookup, bodyMac, seal(keysOf(scope.key, lookup).seal, lookup, JSON.stringify(reply)), at)
+  const save = (scope: Scope, body: string, reply: Envelope, at: number) => {
+    const lookup = lookupOf(scope)
+    const keys = keysOf(scope.key, lookup)
+    insert.run(lookup, macOf(keys.mac, body), seal(keys.seal, lookup, JSON.stringify(reply)), at)
   }
 
   return {
     async once(scope: Scope, body: unknown, work: () => Promise<Outcome>): Promise<unknown> {
       const lookup = lookupOf(scope)
       const keys = keysOf(scope.key, lookup)
-      const bodyMac = createHmac('sha256', keys.mac).update(canonicalJson(body)).digest('hex')
+      const bodyText = canonicalJson(body)
       for (let pending = working.get(lookup); pending; pending = working.get(lookup)) await pending
       const kept = find.get(lookup, now() - KEEP_MS)
       if (kept) {
-        if (!sameText(kept.body_mac, bodyMac)) return refusal()
+        if (!sameText(kept.body_mac, macOf(keys.mac, bodyText))) return refusal()
         return JSON.parse(unseal(keys.seal, lookup, kept.sealed)) as Envelope
       }
       // Nothing awaited since the look-up above, so no other request can start this scope in between.
@@ -67,7 +68,7 @@ export function idempotencyStore(db: Db, now: () => number) {
           const at = now()
           // Cheap enough on every write: the index on created_at finds the old rows.
           purge.run(at - KEEP_MS)
-          for (const account of [scope.account, ...(outcome.alsoFor ?? [])]) save(account, scope, bodyMac, outcome.result, at)
+          for (const account of [scope.account, ...(outcome.alsoFor ?? [])]) save({ ...scope, account }, bodyText, outcome.result, at)
         }
         return outcome.result
       } finally {
@@ -96,6 +97,10 @@ function lookupOf(scope: Scope): string {
 function keysOf(key: string, lookup: string): { seal: Buffer; mac: Buffer } {
   const bytes = Buffer.from(hkdfSync('sha256', key, Buffer.from(lookup, 'hex'), 'lanqi idempotent reply', 64))
   return { seal: bytes.subarray(0, 32), mac: bytes.subarray(32) }
+}
+
+function macOf(key: Buffer, body: string): string {
+  return createHmac('sha256', key).update(body).digest('hex')
 }
 
 function seal(key: Buffer, lookup: string, text: string): Buffer {
