@@ -64,12 +64,15 @@ export function operation<S extends z.ZodType = z.ZodObject<Record<string, never
         const parsed = schema.safeParse(raw)
         if (!parsed.success) return { result: fail(issueMessage(parsed.error)), ran: false }
         const result = await handler({ input: parsed.data, user, request, reply } as Call<z.output<S>, Authed>)
-        return { result, ran: true, alsoFor: endedSession(ctx, request, user) }
+        return { result, ran: true }
       }
       const key = changing ? request.headers[IDEMPOTENCY_HEADER] : undefined
       if (key === undefined) return (await answer()).result
       if (typeof key !== 'string' || !KEY_PATTERN.test(key)) return fail(KEY_INVALID)
-      return ctx.idempotency.once({ account: accountOf(request, user, path), operation: path, key }, raw, answer)
+      return ctx.idempotency.once({ account: accountOf(request, user, path), operation: path, key }, raw, async () => {
+        const outcome = await answer()
+        return { ...outcome, alsoFor: endedSession(ctx, request, user) }
+      })
     },
   })
 }
