@@ -109,6 +109,10 @@ export const SANDBOX_ROUTES = {
   // `state`), and a decision { id, approve: boolean, reason? }.
   applications: ['GET', 'sandbox/applications'],
   reviewApplication: ['POST', 'sandbox/applications/review'],
+  // Faults of coming requests for journeys: { path (under /api/), mode: 'late' | 'reset-before' |
+  // 'reset-after', delay_ms? (late: 11000), times? (1) }; and the end of all of them.
+  planFault: ['POST', 'sandbox/faults'],
+  clearFaults: ['POST', 'sandbox/faults/clear'],
 } as const
 
 /**
@@ -117,6 +121,8 @@ export const SANDBOX_ROUTES = {
  * (account, operation, key) → its first reply for a day, answers a repeat with that reply without doing the
  * work again, and refuses the key with another body. So the client may send one again when no reply came.
  * Uploads (multipart) are not among them: a repeated upload only leaves a file nobody refers to.
+ * Nor are the identity check (a note for the next half hour that a repeat only renews) and a shop's QR code
+ * (one picture per address, made once).
  */
 export const CHANGING_OPERATIONS = {
   affilateCach: FIXED_PATHS.affilateCach,

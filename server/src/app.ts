@@ -34,6 +34,7 @@ import { userRoutes } from './routes/user.ts'
 import { withdrawalRoutes } from './routes/withdrawal.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerCompression } from './http/compress.ts'
+import { registerFaults } from './http/faults.ts'
 import { loadRegions, type Region } from './services/regions.ts'
 import type { OcrRunner } from './services/ocr.ts'
 import type { Settings } from './settings.ts'
@@ -51,6 +52,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** Reads text off document pictures; tesseract on PATH when not given. */
   ocrRunner?: OcrRunner
+  /** How the sandbox holds a late reply back; tests release it by hand. */
+  sleep?: (ms: number) => Promise<void>
 }
 
 declare module 'fastify' {
@@ -128,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   await registerCompression(app)
+  if (settings.SANDBOX) registerFaults(app, ctx, options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))
   await app.register(accountRoutes, { ctx })
   await app.register(userRoutes, { ctx })
   await app.register(withdrawalRoutes, { ctx })

@@ -18,6 +18,8 @@ import { membersRepository } from './repositories/members.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 import { pushService } from './services/push.ts'
+import { idempotencyStore } from './http/idempotency.ts'
+import { faultTable } from './http/faults.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -48,6 +50,10 @@ export interface Context {
   members: ReturnType<typeof membersRepository>
   /** Push messages to installations (server-sent events in the sandbox). */
   push: ReturnType<typeof pushService>
+  /** The first replies of state-changing requests, by idempotency key. */
+  idempotency: ReturnType<typeof idempotencyStore>
+  /** The sandbox's planned faults of coming requests (late replies, reset connections). */
+  faults: ReturnType<typeof faultTable>
   /** Where sandbox services print what a real service would deliver elsewhere. */
   print: (line: string) => void
   uploadsDir: string
@@ -87,5 +93,7 @@ export function createContext(options: {
     renewals: renewalsRepository(db),
     members: membersRepository(db),
     push: pushService(db, now),
+    idempotency: idempotencyStore(db, now),
+    faults: faultTable(),
   }
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CHOSEN_ROUTES, FIXED_PATHS } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath } from '@lanqi/contracts'
 import { fail, signInRequired, type Envelope } from './envelope.ts'
+import { KEY_INVALID, KEY_PATTERN, type Outcome } from './idempotency.ts'
+import { hashToken } from '../services/tokens.ts'
 import type { SessionUser } from '../repositories/sessions.ts'
 import type { Context } from '../context.ts'
 
@@ -37,7 +39,8 @@ interface OperationOptions<S extends z.ZodType, Authed extends boolean> {
 
 /**
  * Registers one operation: validates its query (GET) or JSON body (POST) with zod, checks the token when
- * asked, and sends the handler's envelope.
+ * asked, and sends the handler's envelope. An operation that changes state and comes with an idempotency
+ * key is answered once per key: a repeat gets the first reply without the handler running again.
  */
 export function operation<S extends z.ZodType = z.ZodObject<Record<string, never>>, Authed extends boolean = false>(
   app: FastifyInstance,
@@ -48,18 +51,48 @@ export function operation<S extends z.ZodType = z.ZodObject<Record<string, never
   handler: (call: Call<z.output<S>, Authed>) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>,
 ): void {
   const schema = options.input ?? z.object({})
+  const path = route.url.replace(/^\/api\//, '')
+  const changing = isChangingPath(path)
   app.route({
     method: route.method,
     url: route.url,
     handler: async (request, reply) => {
       const user = readSession(ctx, request)
-      if (options.auth && !user) return signInRequired()
-      const raw = route.method === 'GET' ? request.query : request.body
-      const parsed = schema.safeParse(raw ?? {})
-      if (!parsed.success) return fail(issueMessage(parsed.error))
-      return handler({ input: parsed.data, user, request, reply } as Call<z.output<S>, Authed>)
+      const raw = (route.method === 'GET' ? request.query : request.body) ?? {}
+      const answer = async (): Promise<Outcome> => {
+        if (options.auth && !user) return { result: signInRequired(), ran: false }
+        const parsed = schema.safeParse(raw)
+        if (!parsed.success) return { result: fail(issueMessage(parsed.error)), ran: false }
+        const result = await handler({ input: parsed.data, user, request, reply } as Call<z.output<S>, Authed>)
+        return { result, ran: true }
+      }
+      const key = changing ? request.headers[IDEMPOTENCY_HEADER] : undefined
+      if (key === undefined) return (await answer()).result
+      if (typeof key !== 'string' || !KEY_PATTERN.test(key)) return fail(KEY_INVALID)
+      return ctx.idempotency.once({ account: accountOf(request, user, path), operation: path, key }, raw, async () => {
+        const outcome = await answer()
+        return { ...outcome, alsoFor: endedSession(ctx, request, user) }
+      })
     },
   })
+}
+
+/** Whose repeats these are. A token that is no longer a session stands for itself: see endedSession. */
+function accountOf(request: FastifyRequest, user: SessionUser | undefined, path: string): string {
+  if (user) return `user:${user.userId}`
+  const token = request.headers.token
+  if (typeof token === 'string' && token.length > 0) return `token:${hashToken(token)}`
+  return path.startsWith('sandbox/') ? 'sandbox' : 'signed-out'
+}
+
+/**
+ * A request that ended its own session (sign-out, account deletion) is repeated with a token that is gone:
+ * its reply is also kept for that token, so the repeat is answered and not told to sign in.
+ */
+function endedSession(ctx: Context, request: FastifyRequest, user: SessionUser | undefined): string[] {
+  const token = request.headers.token
+  if (!user || typeof token !== 'string' || readSession(ctx, request)) return []
+  return [`token:${hashToken(token)}`]
 }
 
 export function readSession(ctx: Context, request: FastifyRequest): SessionUser | undefined {

@@ -28,7 +28,13 @@ export interface TestServer {
 
 /** An in-process server on an in-memory database, with its own upload folder and a hand-moved clock. */
 export async function buildTestServer(
-  options: { seed?: boolean; env?: Record<string, string>; logger?: ServerOptions['logger']; ocrRunner?: ServerOptions['ocrRunner'] } = {},
+  options: {
+    seed?: boolean
+    env?: Record<string, string>
+    logger?: ServerOptions['logger']
+    ocrRunner?: ServerOptions['ocrRunner']
+    sleep?: ServerOptions['sleep']
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'no-dist'), ...options.env })
@@ -41,6 +47,7 @@ export async function buildTestServer(
     print: (line) => printed.push(line),
     logger: options.logger,
     ocrRunner: options.ocrRunner,
+    sleep: options.sleep,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   if (options.seed) await seedDemoWorld(app.db, clock.now(), settings.DEMO_PASSWORD)
@@ -72,6 +79,25 @@ export async function injectWithLogin(app: FastifyInstance, mobile: string, pass
   const inject = (options: InjectOptions): Promise<LightMyRequestResponse> =>
     app.inject({ ...options, headers: { ...options.headers, token } })
   return { token, inject }
+}
+
+/** A small PNG as the multipart body of an upload. */
+export function pictureForm(): { payload: Buffer; headers: Record<string, string> } {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
+  const boundary = '----test-picture'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads a picture as the token's user; the upload's `uri` as the forms send it back. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const form = pictureForm()
+  const reply = await app.inject({ method: 'POST', url: '/api/file/formImage', payload: form.payload, headers: { ...form.headers, token } })
+  return reply.json().data.uri as string
 }
 
 /** Registers a number through the sandbox outbox, the way a person would with their phone. */
