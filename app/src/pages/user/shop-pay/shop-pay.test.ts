@@ -153,6 +153,10 @@ describe('short merchant application', () => {
     ])
     expect(toast).toHaveBeenCalledWith({ title: '提交成功', endtime: 1000 })
     expect(toast).toHaveBeenLastCalledWith({ title: '申请成功!', endtime: 1000 })
+    // A tap between the answer and leaving belongs to the action done: the emptied form is not checked.
+    await f.submit()
+    expect(toast).toHaveBeenLastCalledWith({ title: '申请成功!', endtime: 1000 })
+    expect(bodies).toHaveLength(1)
     for (const id of ['username', 'shopName', 'address', 'startTime', 'endTime', 'category', 'spread']) expect(f.field(id).element.value).toBe('')
     expect(f.field('phone').element.value).toBe('13800000000')
     expect(f.top().findAll('.shop-pay__day .van-checkbox__icon--checked')).toHaveLength(5)

@@ -129,11 +129,11 @@ export function useShopPay() {
     toast({ title: res.msg, endtime: 1000 })
     if (res.code !== 1) return
     reset()
-    timers.later(() => {
-      // Opened from its address it stands alone: leaving then restarts at home.
-      if (timers.onTop()) void nav.leave()
-      events.emit('createShopSuccess')
-    }, 1300)
+    // Busy until the page has acted on the reply: a second tap must not check the emptied form.
+    if (!(await timers.wait(1300))) return
+    // Opened from its address it stands alone: leaving then restarts at home.
+    if (timers.onTop()) void nav.leave()
+    events.emit('createShopSuccess')
   })
 
   return reactive({
