@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, http, HttpResponse, server } from '@/test/msw'
+import { http, HttpResponse, server } from '@/test/msw'
 import { flush } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'

@@ -33,8 +33,11 @@ export function useCounterPay(shop: () => CounterShop) {
   const { busy, run: pay } = oneAtATime(async () => {
     if (!isMoneyAmount(price.value)) return toast({ title: INVALID_AMOUNT, endtime: 1000 })
     const order = await offlineOrder({ shop_id: shop().id, price: price.value }).catch(() => undefined)
+    // A change whose outcome is not known is no failure: the request client has said so.
+    if (order?.pending) return
     if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
     const prepared = await offlineUnifiedpay({ order_id: order.data?.order_id ?? '' }).catch(() => undefined)
+    if (prepared?.pending) return
     if (prepared?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
     if ((await wxpay(prepared.data?.data)) !== 'success') return toast({ title: '支付失败!', endtime: 1000 })
     toast({ title: '支付成功', endtime: 600 })

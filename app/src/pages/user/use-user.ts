@@ -148,14 +148,17 @@ export function useUser() {
   })
 
   /** Renews for the chosen package and pays it; the end date moves on only after a confirmed payment. */
-  async function pay(): Promise<'success' | 'fail' | 'unsent' | 'signedOut'> {
+  async function pay(): Promise<'success' | 'fail' | 'unsent' | 'signedOut' | 'pending'> {
     const order = await shopRenew({ packages_id: payMethod.value, id: shopId.value }).catch(() => undefined)
     // The request client leads to the login page for an ended session; an order failure would be wrong there.
     if (order?.code === -1) return 'signedOut'
+    // Not known whether it was made: the request client has said so; nothing failed.
+    if (order?.pending) return 'pending'
     const data = order?.code === 1 ? (order.data as { order_id?: number | string; order_amount?: unknown } | null) : null
     if (!data || data.order_id === undefined || data.order_id === null || data.order_id === '') return 'unsent'
     const prepay = await applyPay({ order_id: data.order_id, pay_way: 1, from: 'shop', client: RENEW_CLIENT }).catch(() => undefined)
     if (prepay?.code === -1) return 'signedOut'
+    if (prepay?.pending) return 'pending'
     if (prepay?.code !== 1) return 'unsent'
     // A renewal that costs nothing is settled by the prepay itself.
     if (isZero(data.order_amount)) return 'success'
@@ -171,6 +174,9 @@ export function useUser() {
     shopModal.value = false
     if (outcome === 'success') {
       toast({ title: '续费成功', endtime: 1000 })
+      await getShopInfo()
+    } else if (outcome === 'pending') {
+      // The end date shown is read again: it moves only once a payment is confirmed.
       await getShopInfo()
     } else if (outcome !== 'signedOut') toast({ title: outcome === 'unsent' ? '提交订单失败' : '续费失败', endtime: 1000 })
   })

@@ -1,3 +1,4 @@
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
@@ -221,16 +222,19 @@ describe('merchant renewal', () => {
     ['a refused prepay', { prepay: () => fail('订单已关闭', 0) }, 'success' as const, '提交订单失败', 0],
     ['a prepay without parameters', { prepay: () => ok(null) }, 'success' as const, '提交订单失败', 0],
     ['a refused renewal', { renew: () => fail('店铺不存在', 0) }, 'success' as const, '提交订单失败', 0],
-    ['a lost renewal request', { renew: () => Response.error() }, 'success' as const, '提交订单失败', 0],
-    ['a lost prepay', { prepay: () => Response.error() }, 'success' as const, '提交订单失败', 0],
+    // Not known whether it went through: said so, never called a failure; the end date is read again.
+    ['a lost renewal request', { renew: () => Response.error() }, 'success' as const, OUTCOME_PENDING_TEXT, 0],
+    ['a lost prepay', { prepay: () => Response.error() }, 'success' as const, OUTCOME_PENDING_TEXT, 0],
   ])('should say so after %s and keep the end date', async (_case, world, outcome, message, pays) => {
     const { top, payFn } = await openRenewal(world, async () => outcome)
     dialogButton('.user__package-dialog', 'confirm').click()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: message, endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: message })))
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '续费成功' }))
+    if (message === OUTCOME_PENDING_TEXT) expect(toast).toHaveBeenCalledTimes(1)
     expect(payFn).toHaveBeenCalledTimes(pays)
     await flush(10)
-    expect(top().find('.user__shop').text()).toContain('2027-01-01')
+    // A renewal not known to have gone through shows the end date the server holds now.
+    if (message !== OUTCOME_PENDING_TEXT) expect(top().find('.user__shop').text()).toContain('2027-01-01')
   })
 
   it.each([

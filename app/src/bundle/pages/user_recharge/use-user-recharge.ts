@@ -52,17 +52,20 @@ export function useUserRecharge() {
   }
 
   /** Creates the order of the option, has the server prepare its WeChat Pay and pays it. */
-  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent' | 'signedOut' | 'left'> {
+  async function pay(option: RechargeOption): Promise<'success' | 'fail' | 'unsent' | 'signedOut' | 'left' | 'pending'> {
     const order = await rechargeOrder({ id: option.id }).catch(() => undefined)
     // Left meanwhile: no payment opens over the page below.
     if (timers.ended) return 'left'
     // The request client opens the login page for an ended session; an order failure would be wrong there.
     if (order?.code === -1) return 'signedOut'
+    // Not known whether it was made: the request client has said so; nothing failed.
+    if (order?.pending) return 'pending'
     const orderId = order?.code === 1 ? order.data?.order_id : undefined
     if (!present(orderId)) return 'unsent'
     const prepared = await rechargePay({ order_id: orderId! }).catch(() => undefined)
     if (timers.ended) return 'left'
     if (prepared?.code === -1) return 'signedOut'
+    if (prepared?.pending) return 'pending'
     const params = prepared?.code === 1 ? prepared.data?.data : undefined
     if (!present(params)) return 'unsent'
     return wxpay(params)
@@ -77,7 +80,7 @@ export function useUserRecharge() {
       const outcome = await pay(option)
       if (timers.ended) return
       if (outcome === 'success') showPopup.value = true
-      else if (outcome !== 'signedOut') toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败' })
+      else if (outcome !== 'signedOut' && outcome !== 'pending') toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败' })
     } finally {
       showLoading.value = false
     }

@@ -1,3 +1,4 @@
+import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server, userHandlers } from '@/test/msw'
 import { flush, until } from '@/test/app'
@@ -102,8 +103,9 @@ describe('recharge page', () => {
     ['a cancelled payment', {}, '支付失败', 1],
     ['a refused order', { order: () => fail('充值活动已结束', 0) }, '提交订单失败', 0],
     ['a payment without parameters', { pay: () => ok({}) }, '提交订单失败', 0],
-    ['a lost connection while ordering', { order: () => Response.error() }, '提交订单失败', 0],
-    ['a lost connection while preparing', { pay: () => Response.error() }, '提交订单失败', 0],
+    // Not known whether it went through: said so, never called a failure.
+    ['a lost connection while ordering', { order: () => Response.error() }, OUTCOME_PENDING_TEXT, 0],
+    ['a lost connection while preparing', { pay: () => Response.error() }, OUTCOME_PENDING_TEXT, 0],
   ])('should show no success popup after %s, nor leave the loading view up', async (_case, world, message, pays) => {
     rechargeServer(world)
     const { top, confirm, popupShown, payFn } = await openRecharge(async () => 'fail')
@@ -111,6 +113,7 @@ describe('recharge page', () => {
     await until(() => expect(toast).toHaveBeenCalledWith({ title: message }))
     expect(payFn).toHaveBeenCalledTimes(pays)
     await flush()
+    if (message === OUTCOME_PENDING_TEXT) expect(toast).toHaveBeenCalledTimes(1)
     expect(popupShown()).toBe(false)
     expect(top().findAll('.loading-view')).toHaveLength(0)
   })

@@ -76,8 +76,11 @@ export function usePay() {
       return askToSignIn()
     }
     const order = await userAddOrder({ shop_id: shopId.value, price: price.value }).catch(() => undefined)
+    // A change whose outcome is not known is no failure: the request client has said so.
+    if (order?.pending) return
     if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
     const prepared = await userUnifiedpay({ order_id: order.data?.order_id ?? '', openid: id }).catch(() => undefined)
+    if (prepared?.pending) return
     if (prepared?.code !== 1) return toast({ title: '支付失败', endtime: 1000 })
     toast({ title: '订单支付中...' })
     const outcome = await wxpay(prepared.data ?? '')
