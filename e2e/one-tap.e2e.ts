@@ -99,9 +99,9 @@ describe('one tap, one page', () => {
     await backArrow(page).tap()
     await page.waitForURL('**/pages/order/order?**')
     login.release()
-    // The reply is in once its toast shows; the login's delayed step has passed once it is gone.
-    await toast(page, '登录成功').waitFor()
-    await toast(page, '登录成功').waitFor({ state: 'hidden' })
+    // The login page has ended: its late reply shows nothing and opens nothing, past its delayed step too.
+    await page.waitForTimeout(2500)
+    expect(await toast(page, '登录成功').count()).toBe(0)
     await menuOf(page, FLAVOUR.name).waitFor()
     expect(new URL(page.url()).pathname).toContain('/pages/order/order')
     await snap(page, 'one-tap-login-left')
