@@ -1,7 +1,7 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo-world.ts'
+import { checkDataFolder, StartError } from './db/data-folder.ts'
 import { seedDemoWorld } from './db/seed.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -14,10 +14,18 @@ try {
   process.exit(1)
 }
 
-fs.mkdirSync(settings.DATA_DIR, { recursive: true })
-const app = await buildServer({ settings, db: path.join(settings.DATA_DIR, 'lanqi.sqlite') })
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  checkDataFolder(settings.DATA_DIR)
+  app = await buildServer({ settings, db: path.join(settings.DATA_DIR, 'lanqi.sqlite') })
+} catch (error) {
+  if (!(error instanceof StartError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
 
-if (await seedDemoWorld(app.db, Date.now(), settings.DEMO_PASSWORD)) app.log.info('seeded the demo world')
+const warn = (line: string) => app.log.warn(line)
+if (await seedDemoWorld(app.db, Date.now(), settings.DEMO_PASSWORD, warn)) app.log.info('seeded the demo world')
 
 console.info(`岚栖 stand-in server, data in ${settings.DATA_DIR}`)
 // A password of one's own stays out of the log.

@@ -38,7 +38,7 @@ export const DEMO_SIGN_IN_DAYS: Record<string, number[]> = {
 }
 
 function demoUserId(db: Db, mobile: string, sn: string): number | undefined {
-  return db.prepare('SELECT id FROM users WHERE mobile = ? AND sn = ?').pluck().get(mobile, sn) as number | undefined
+  return db.prepare('SELECT id FROM users WHERE mobile = ? AND sn = ? AND deleted_at IS NULL').pluck().get(mobile, sn) as number | undefined
 }
 
 /**
@@ -61,6 +61,8 @@ export function seedExtras(db: Db, now: number): boolean {
     const insertRecord = db.prepare(
       `INSERT INTO account_records (user_id, kind, change_cents, remark, created_at) VALUES (?, 'spending_points', ?, ?, ?)`,
     )
+    // Each rebate is credited with its record, as a real sign-in is.
+    const credit = db.prepare('UPDATE users SET spending_points_cents = spending_points_cents + ? WHERE id = ?')
     const today = chinaDayStart(now)
     let seeded = false
     for (const account of DEMO_ACCOUNTS) {
@@ -94,6 +96,7 @@ export function seedExtras(db: Db, now: number): boolean {
           const points = rebateCents(streak)
           insertSignIn.run(userId, chinaDay(at), streak, points, at)
           insertRecord.run(userId, points, SIGN_IN_REMARK, at)
+          credit.run(points, userId)
         }
         seeded = seeded || days.length > 0
       }

@@ -30,15 +30,17 @@ export const DEMO_MEMBERS = NICKNAMES.map((nickname, i) => ({
 
 /**
  * Members of the demo merchant's shop with their paid goods and counter orders, plus order history in
- * every state, when the shop is the demo world's and no member account exists yet. Every earlier payer
+ * every state, when the shop is the demo world's and no member was ever seeded. Every earlier payer
  * at a shop becomes its member, as paying does.
  */
 export function seedMembers(db: Db, now: number): boolean {
   return db.transaction(() => {
     const shopName = db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(MEMBER_SHOP_ID)
     if (shopName !== SHOPS.find((s) => s.id === MEMBER_SHOP_ID)?.name) return false
-    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?').pluck()
-    if (taken.get(DEMO_MEMBERS[0].mobile)) return false
+    // A member's number is freed when its account is closed, its sn never is: the sn tells it was seeded.
+    const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ? OR sn = ?').pluck()
+    const snTaken = db.prepare('SELECT 1 FROM users WHERE sn IN (SELECT value FROM json_each(?)) LIMIT 1').pluck()
+    if (snTaken.get(JSON.stringify(DEMO_MEMBERS.map((m) => m.sn)))) return false
     const goods = db
       .prepare(
         `SELECT g.id, g.name, g.image, i.id AS item_id, i.price_cents
@@ -68,6 +70,8 @@ export function seedMembers(db: Db, now: number): boolean {
     const orderSn = (at: number) => `${chinaStamp(at)}${String(5000 + serial++).padStart(6, '0')}`
 
     DEMO_MEMBERS.forEach((member, i) => {
+      // Someone registered on that number before the members came.
+      if (taken.get(member.mobile, member.sn)) return
       const joinedAt = now - (60 - i * 2) * DAY_MS
       const userId = Number(insertUser.run({ ...member, hash: unusableHash(), createdAt: joinedAt }).lastInsertRowid)
       // Older members came more often; the newest ones once.

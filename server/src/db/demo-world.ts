@@ -231,10 +231,6 @@ export interface DemoAccount {
   role: string
   nickname: string
   sn: string
-  userMoneyCents: number
-  frozenMoneyCents: number
-  spendingPointsCents: number
-  affiliatePointsCents: number
   userIntegral: number
   bank: { number: string; name: string; bank: string } | null
   /** Points lots as [hundredths, days until they expire]. */
@@ -245,18 +241,18 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   {
     mobile: '13800000000', identity: 0, role: 'customer', nickname: '岚栖用户', sn: '10000001',
-    userMoneyCents: 12850, frozenMoneyCents: 0, spendingPointsCents: 3680, affiliatePointsCents: 0, userIntegral: 120,
+    userIntegral: 120,
     bank: null, pointsLots: [[1000, 3], [2680, 200]], ownsShopId: null,
   },
   {
     mobile: '13800000001', identity: 1, role: 'promoter', nickname: '推广员小林', sn: '10000002',
-    userMoneyCents: 5680, frozenMoneyCents: 2000, spendingPointsCents: 1200, affiliatePointsCents: 23000, userIntegral: 40,
+    userIntegral: 40,
     bank: { number: '6222000000000000101', name: '林小岚', bank: '中国工商银行杭州临平支行' },
     pointsLots: [[1200, 90]], ownsShopId: null,
   },
   {
     mobile: '13800000002', identity: 2, role: 'merchant', nickname: '老灶台店主', sn: '10000003',
-    userMoneyCents: 152000, frozenMoneyCents: 12000, spendingPointsCents: 0, affiliatePointsCents: 8640, userIntegral: 0,
+    userIntegral: 0,
     bank: { number: '6228000000000000202', name: '王栖', bank: '中国农业银行杭州临平支行' },
     pointsLots: [], ownsShopId: 1,
   },
@@ -297,16 +293,19 @@ export interface DemoRecord {
   /** Balance changes only: 1 spent, 2 recharged, 0 anything else. */
   source?: 0 | 1 | 2
   hoursAgo: number
+  /** Taken off by a withdrawal, seeded with it under review. */
+  withdrawal?: true
 }
 
 const money = (cents: number, remark: string, source: 0 | 1 | 2, hoursAgo: number): DemoRecord =>
   ({ kind: 'money', cents, remark, source, hoursAgo })
 const spending = (cents: number, remark: string, hoursAgo: number): DemoRecord => ({ kind: 'spending_points', cents, remark, hoursAgo })
 const affiliate = (cents: number, remark: string, hoursAgo: number): DemoRecord => ({ kind: 'affiliate_points', cents, remark, hoursAgo })
+const withdrawn = (record: DemoRecord): DemoRecord => ({ ...record, withdrawal: true })
 
 /** A month of the merchant's daily takings: more than one page of turnover records. */
 const TAKINGS: DemoRecord[] = Array.from({ length: 24 }, (_, day) =>
-  money(8000 + ((day * 3779) % 9000), '店铺营业收入', 0, 20 + day * 24))
+  money(3500 + ((day * 3779) % 5000), '店铺营业收入', 0, 20 + day * 24))
 
 /**
  * Money and points records of each demo account (by role), so that every details screen and every tab of
@@ -318,31 +317,31 @@ export const DEMO_RECORDS: Record<string, DemoRecord[]> = {
     money(-2350, '店铺消费：老灶台家常菜', 1, 5),
     money(5000, '余额充值（赠送5.00）', 2, 50),
     money(-1800, '到店付款：一口鲜水饺', 1, 74),
-    money(1500, '订单退款：老灶台家常菜', 0, 96),
+    money(4300, '订单退款：老灶台家常菜', 0, 96),
     money(-500, '到店付款：街角奶茶', 1, 120),
     spending(500, '消费返利', 3),
     spending(200, '好评返利', 26),
-    spending(1000, '消费返利', 75),
+    spending(5320, '消费返利', 75),
     spending(-300, '到店付款抵扣消费积分', 121),
   ],
   promoter: [
-    money(2000, '推广奖励', 0, 6),
+    money(3880, '推广奖励', 0, 6),
     money(3000, '余额充值', 2, 30),
     money(-1200, '店铺消费：街角奶茶', 1, 54),
-    money(-2000, '提现', 0, 100),
+    withdrawn(money(-2000, '提现', 0, 100)),
     affiliate(15000, '推广商家入驻分润', 8),
     affiliate(8000, '推广商家入驻分润', 200),
-    spending(1200, '消费返利', 40),
+    spending(1360, '消费返利', 40),
     spending(-200, '下单抵扣消费积分', 60),
   ],
   merchant: [
     ...TAKINGS,
     money(20000, '余额充值', 2, 10),
-    money(-3600, '店铺消费：一口鲜水饺', 1, 34),
-    money(-12000, '提现', 0, 130),
-    affiliate(8640, '联盟分润', 12),
-    affiliate(-1000, '佣金提现', 300),
+    money(-5004, '店铺消费：一口鲜水饺', 1, 34),
+    withdrawn(money(-12000, '提现', 0, 130)),
+    affiliate(9640, '联盟分润', 12),
+    withdrawn(affiliate(-1000, '佣金提现', 300)),
     spending(300, '消费返利', 44),
-    spending(-300, '下单抵扣消费积分', 45),
+    spending(-810, '下单抵扣消费积分', 45),
   ],
 }

@@ -68,7 +68,7 @@ describe('the demo menus', () => {
     const older = openDatabase(':memory:')
     await seedDemoWorld(older)
     // What a data folder seeded before menus existed holds once the new tables are migrated in.
-    older.exec('DELETE FROM orders; DELETE FROM account_records; DELETE FROM shop_reviews; DELETE FROM goods_categories;')
+    older.exec('DELETE FROM orders; DELETE FROM withdrawals; DELETE FROM account_records; DELETE FROM shop_reviews; DELETE FROM goods_categories;')
     older.prepare('DELETE FROM shops WHERE id = ?').run(BIG_SHOP_ID)
     expect(counts(older).goods).toBe(0)
 
@@ -160,7 +160,7 @@ describe('the demo orders', () => {
     await seedDemoWorld(fresh, NOW)
     const older = openDatabase(':memory:')
     await seedDemoWorld(older, NOW)
-    older.exec('DELETE FROM shop_reviews WHERE order_id IS NOT NULL; DELETE FROM account_records; DELETE FROM orders;')
+    older.exec('DELETE FROM shop_reviews WHERE order_id IS NOT NULL; DELETE FROM withdrawals; DELETE FROM account_records; DELETE FROM orders;')
     expect(await seedDemoWorld(older, NOW)).toBe(true)
     expect(orders(older)).toEqual(orders(fresh))
     expect(await seedDemoWorld(older, NOW)).toBe(false)
@@ -189,7 +189,7 @@ describe('the demo orders', () => {
     }
     const older = openDatabase(':memory:')
     await seedDemoWorld(older, NOW)
-    older.exec("DELETE FROM account_records WHERE order_id IS NULL AND offline_order_id IS NULL AND remark != '每日签到返利'")
+    older.exec("DELETE FROM withdrawals; DELETE FROM account_records WHERE order_id IS NULL AND offline_order_id IS NULL AND remark != '每日签到返利'")
     expect(await seedDemoWorld(older, NOW)).toBe(true)
     expect(records(older)).toEqual(records(fresh))
     expect(await seedDemoWorld(older, NOW)).toBe(false)

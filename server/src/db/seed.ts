@@ -1,7 +1,7 @@
 import type { Db } from './database.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { MENUS, REVIEWS } from './demo-menus.ts'
-import { DEFAULT_ORDER_CANCEL_SECONDS } from '@lanqi/contracts'
+import { DEFAULT_ORDER_CANCEL_SECONDS, PAY_WAY } from '@lanqi/contracts'
 import { specValueText } from '../repositories/goods.ts'
 import { spendingPointsDeduction } from '../services/deduction.ts'
 import { chinaStamp } from '../services/time.ts'
@@ -12,6 +12,7 @@ import { insertMenu, insertReview } from './menu-writer.ts'
 import { seedExtras, seedPromotedShops } from './demo-extras.ts'
 import { seedMembers } from './demo-members.ts'
 import { SIGN_IN_REMARK } from '../repositories/sign-ins.ts'
+import { WITHDRAWAL_STATE } from '../repositories/withdrawals.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
@@ -22,38 +23,61 @@ export function isEmpty(db: Db): boolean {
   return users === 0 && shops === 0
 }
 
+/** Where seeding says what it left out; a start goes on after it. */
+export type SeedWarn = (line: string) => void
+
 /**
  * Fills an empty database with the demo world and answers true; a database holding data is left alone,
  * except that a demo world from before menus or orders existed gets its menus and reviews, or the demo
  * customer's orders, the demo accounts' money and points records, and demo accounts without coupons or
- * sign-ins get theirs (then also true).
+ * sign-ins get theirs (then also true). Each of these top-ups is its own transaction: one that fails on
+ * what people did to the demo world is rolled back and named through `warn`, and the start goes on.
  */
-export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PASSWORD): Promise<boolean> {
-  if (!isEmpty(db)) {
-    const menus = seedMenus(db, now)
-    const orders = seedOrders(db, now)
-    // Records first: the sign-ins write points records of their own.
-    const records = seedRecords(db, now)
-    const extras = seedExtras(db, now)
-    const promoted = seedPromotedShops(db)
-    const members = seedMembers(db, now)
-    return menus || orders || records || extras || promoted || members
+export async function seedDemoWorld(
+  db: Db,
+  now = Date.now(),
+  password = DEMO_PASSWORD,
+  warn: SeedWarn = (line) => console.warn(line),
+): Promise<boolean> {
+  if (isEmpty(db)) {
+    // Hash before the transaction: better-sqlite3 transactions cannot span an await.
+    const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
+    seedCore(db, now, hashes)
   }
-  // Hash before the transaction: better-sqlite3 transactions cannot span an await.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)))
+  let seeded = false
+  for (const [what, step] of topUps(now)) {
+    try {
+      if (step(db)) seeded = true
+    } catch (error) {
+      warn(`demo world: left out ${what} (${(error as Error).message})`)
+    }
+  }
+  return seeded
+}
 
+// Records first: the orders spend the points the records give, and the sign-ins write records of their own.
+const topUps = (now: number): Array<[string, (db: Db) => boolean]> => [
+  ['the menus and reviews', (db) => seedMenus(db, now)],
+  ['the money and points records', (db) => seedRecords(db, now)],
+  ['the demo customer\'s orders', (db) => seedOrders(db, now)],
+  ['the coupons and sign-ins', (db) => seedExtras(db, now)],
+  ['the promoter\'s shops', (db) => seedPromotedShops(db)],
+  ['the shop members', (db) => seedMembers(db, now)],
+]
+
+/** Categories, accounts, shops, banners and places; only ever into an empty database. */
+function seedCore(db: Db, now: number, hashes: string[]): void {
   db.transaction(() => {
     // Checked again inside: another process may have seeded while we hashed.
     if (!isEmpty(db)) return
     const insertCategory = db.prepare('INSERT INTO shop_categories (id, name, image, sort) VALUES (?, ?, ?, ?)')
     CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, `/minipro/category/${c.id}.svg`, CATEGORIES.length - i))
 
+    // Balances start at nothing: the records seeded next make them, as real payments would.
     const insertUser = db.prepare(
-      `INSERT INTO users (mobile, password_hash, identity, nickname, sn, user_money_cents, frozen_money_cents,
-         spending_points_cents, affiliate_points_cents, user_integral, bank_card_number, bank_card_number_name,
-         opening_bank, created_at)
-       VALUES (@mobile, @hash, @identity, @nickname, @sn, @userMoneyCents, @frozenMoneyCents, @spendingPointsCents,
-         @affiliatePointsCents, @userIntegral, @bankNumber, @bankName, @bank, @now)`,
+      `INSERT INTO users (mobile, password_hash, identity, nickname, sn, user_integral, bank_card_number,
+         bank_card_number_name, opening_bank, created_at)
+       VALUES (@mobile, @hash, @identity, @nickname, @sn, @userIntegral, @bankNumber, @bankName, @bank, @now)`,
     )
     const insertLot = db.prepare('INSERT INTO points_lots (user_id, points_cents, expires_at) VALUES (?, ?, ?)')
     const owners = new Map<number, number>()
@@ -83,20 +107,15 @@ export async function seedDemoWorld(db: Db, now = Date.now(), password = DEMO_PA
     )
     for (const p of PLACES) insertPlace.run({ ...p, address: `杭州市临平区${p.street}${p.number}号` })
   })()
-  seedMenus(db, now)
-  seedOrders(db, now)
-  seedRecords(db, now)
-  seedExtras(db, now)
-  seedPromotedShops(db)
-  seedMembers(db, now)
-  return true
 }
 
 const HOUR_MS = 60 * MINUTE_MS
 
 /**
  * The demo accounts' money and points records, for each demo account that has none apart from those its
- * orders wrote (a data folder seeded before these records existed).
+ * orders and sign-ins wrote (a fresh demo world, or one seeded before these records existed). A withdrawal
+ * record comes with its withdrawal under review, and the account's balances are then made what its records
+ * add up to: the seed alone had set them, so nothing a person did is lost.
  */
 function seedRecords(db: Db, now: number): boolean {
   return db.transaction(() => {
@@ -109,17 +128,49 @@ function seedRecords(db: Db, now: number): boolean {
       `INSERT INTO account_records (user_id, kind, change_cents, remark, source, created_at)
        VALUES (@userId, @kind, @cents, @remark, @source, @createdAt)`,
     )
+    const insertWithdrawal = db.prepare(
+      `INSERT INTO withdrawals (user_id, kind, amount_cents, bank_card_number, bank_card_number_name, opening_bank, state,
+         account_record_id, created_at)
+       VALUES (@userId, @kind, @cents, @number, @name, @bank, ${WITHDRAWAL_STATE.reviewing}, @recordId, @createdAt)`,
+    )
     let seeded = false
     for (const a of DEMO_ACCOUNTS) {
       const userId = account.get(a.mobile, a.sn) as number | undefined
       if (userId === undefined || (unlinked.get(userId, SIGN_IN_REMARK) as number) > 0) continue
       for (const r of DEMO_RECORDS[a.role] ?? []) {
-        insert.run({ userId, kind: r.kind, cents: r.cents, remark: r.remark, source: r.source ?? null, createdAt: now - r.hoursAgo * HOUR_MS })
+        const createdAt = now - r.hoursAgo * HOUR_MS
+        const recordId = insert.run({ userId, kind: r.kind, cents: r.cents, remark: r.remark, source: r.source ?? null, createdAt })
+          .lastInsertRowid
+        if (r.withdrawal) {
+          if (!a.bank) throw new Error(`the demo ${a.role} withdraws without a bank card`)
+          insertWithdrawal.run({ userId, kind: r.kind === 'money' ? 'money' : 'commission', cents: -r.cents, ...a.bank, recordId, createdAt })
+        }
         seeded = true
       }
+      settleBalances(db, userId)
     }
     return seeded
   })()
+}
+
+/**
+ * An account's balances as its records and its withdrawals under review make them: a money withdrawal's
+ * record takes the amount off what may be withdrawn while the money itself stays, frozen, until paid out.
+ */
+function settleBalances(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE users SET
+       frozen_money_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals
+         WHERE user_id = @userId AND kind = 'money' AND state = ${WITHDRAWAL_STATE.reviewing}),
+       user_money_cents = (SELECT COALESCE(SUM(change_cents), 0) FROM account_records WHERE user_id = @userId AND kind = 'money')
+         + (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals
+             WHERE user_id = @userId AND kind = 'money' AND state = ${WITHDRAWAL_STATE.reviewing}),
+       spending_points_cents = (SELECT COALESCE(SUM(change_cents), 0) FROM account_records
+         WHERE user_id = @userId AND kind = 'spending_points'),
+       affiliate_points_cents = (SELECT COALESCE(SUM(change_cents), 0) FROM account_records
+         WHERE user_id = @userId AND kind = 'affiliate_points')
+     WHERE id = @userId`,
+  ).run({ userId })
 }
 
 // The yearly package; the demo merchant's shop runs out soon, so its renewal is worth showing.
@@ -201,9 +252,12 @@ function seedOrders(db: Db, now: number): boolean {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const takeStock = db.prepare('UPDATE goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    // Points and money are taken as a real order and a real balance payment take them: only while held.
+    const spendPoints = db.prepare('UPDATE users SET spending_points_cents = spending_points_cents - ? WHERE id = ? AND spending_points_cents >= ?')
+    const spendMoney = db.prepare('UPDATE users SET user_money_cents = user_money_cents - ? WHERE id = ? AND user_money_cents - frozen_money_cents >= ?')
     const insertRecord = db.prepare(
-      `INSERT INTO account_records (user_id, kind, change_cents, remark, order_id, created_at)
-       VALUES (?, 'spending_points', ?, '下单抵扣消费积分', ?, ?)`,
+      `INSERT INTO account_records (user_id, kind, change_cents, remark, order_id, source, created_at)
+       VALUES (@userId, @kind, @cents, @remark, @orderId, @source, @createdAt)`,
     )
     const insertReview = db.prepare(
       `INSERT INTO shop_reviews (shop_id, user_id, nickname, avatar, fraction, content, created_at, order_id)
@@ -221,11 +275,17 @@ function seedOrders(db: Db, now: number): boolean {
       const lines = order.lines.map(([place, num]) => ({ ...goods[place % goods.length], num }))
       const createdAt = now - order.minutesAgo * MINUTE_MS
       const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.num, 0)
-      const pointsCents = order.usesPoints ? spendingPointsDeduction(goodsCents, shop.spending_points_proportion, goodsCents) : 0
+      const deduction = order.usesPoints ? spendingPointsDeduction(goodsCents, shop.spending_points_proportion, goodsCents) : 0
+      const pointsCents = deduction > 0 && spendPoints.run(deduction, customer.id, deduction).changes === 1 ? deduction : 0
       const paidAt = order.payWay === 0 ? null : createdAt + MINUTE_MS
+      const orderCents = goodsCents - pointsCents
+      // A balance the customer no longer holds: paid by WeChat instead.
+      const byBalance = order.payWay === PAY_WAY.balance && spendMoney.run(orderCents, customer.id, orderCents).changes === 1
+      const payWay = order.payWay === PAY_WAY.balance && !byBalance ? PAY_WAY.wechat : order.payWay
+      const orderSn = `${chinaStamp(createdAt)}${String(1001 + index * 1379).slice(-4)}`
       const orderId = Number(
         insertOrder.run({
-          sn: `${chinaStamp(createdAt)}${String(1001 + index * 1379).slice(-4)}`,
+          sn: orderSn,
           userId: customer.id,
           shopId: shop.id,
           orderType: order.orderType,
@@ -236,9 +296,9 @@ function seedOrders(db: Db, now: number): boolean {
           goodsNum: lines.reduce((sum, l) => sum + l.num, 0),
           goodsCents,
           pointsCents,
-          orderCents: goodsCents - pointsCents,
+          orderCents,
           takeCode: order.takeCode,
-          payWay: order.payWay,
+          payWay,
           paidAt,
           cancelSeconds: DEFAULT_ORDER_CANCEL_SECONDS,
           closedAt: order.status === 4 ? createdAt + DEFAULT_ORDER_CANCEL_SECONDS * 1000 : null,
@@ -251,7 +311,12 @@ function seedOrders(db: Db, now: number): boolean {
         insertLine.run(orderId, l.id, l.item_id, l.name, l.item_image || l.image, specText, l.price_cents, l.num)
         if (order.status === 0) takeStock.run(l.num, l.item_id, l.num)
       }
-      if (pointsCents > 0) insertRecord.run(customer.id, -pointsCents, orderId, createdAt)
+      if (pointsCents > 0) {
+        insertRecord.run({ userId: customer.id, kind: 'spending_points', cents: -pointsCents, remark: '下单抵扣消费积分', orderId, source: null, createdAt })
+      }
+      if (byBalance) {
+        insertRecord.run({ userId: customer.id, kind: 'money', cents: -orderCents, remark: `余额支付订单 ${orderSn}`, orderId, source: 1, createdAt: paidAt })
+      }
       if (order.review) {
         insertReview.run(shop.id, customer.id, customer.nickname, customer.avatar, order.review.fraction, order.review.content,
           createdAt + 30 * MINUTE_MS, orderId)

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -8,6 +7,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
 import { sniffImage } from '../services/image-type.ts'
+import { storeWhole } from '../services/stored-files.ts'
 import { randomId } from '../services/tokens.ts'
 
 const TOO_LARGE = '图片不能超过5M'
@@ -41,9 +41,10 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     if (!type) return fail(WRONG_TYPE)
 
     const name = `${randomId(16)}.${type.extension}`
-    await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' })
     const mediaid = randomId(12)
-    insertFile.run(user.userId, name, type.mime, content.length, mediaid, ctx.now())
+    await storeWhole(path.join(ctx.uploadsDir, name), content, {
+      record: () => insertFile.run(user.userId, name, type.mime, content.length, mediaid, ctx.now()),
+    })
     const basePath = `uploads/${name}`
     return ok({ uri: publicUrl(request, basePath), base_uri: basePath, mediaid }, '上传成功')
   })

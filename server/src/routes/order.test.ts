@@ -87,7 +87,7 @@ describe('orders', () => {
     db().prepare("UPDATE shops SET spending_points_proportion = 10, business_end_time = '21:00' WHERE id = ?").run(SHOP)
   })
   beforeEach(() => {
-    db().exec('DELETE FROM cart_lines; DELETE FROM orders; DELETE FROM account_records')
+    db().exec('DELETE FROM cart_lines; DELETE FROM orders; DELETE FROM withdrawals; DELETE FROM account_records')
     db().prepare('UPDATE goods_items SET stock = ? WHERE id = ?').run(5, tea.items[0].id)
     db().prepare('UPDATE goods_items SET stock = ? WHERE id = ?').run(100, bigTea.items[0].id)
     db().prepare('UPDATE users SET spending_points_cents = 10000').run()

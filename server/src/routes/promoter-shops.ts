@@ -11,7 +11,7 @@ import { optionalNumber, requiredId } from '../http/inputs.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
 import { centsToText } from '../services/money.ts'
-import { randomId } from '../services/tokens.ts'
+import { storeWhole } from '../services/stored-files.ts'
 import { PUBLIC_DIR } from './web.ts'
 
 /** The picture the app draws its shop code posters on. */
@@ -76,12 +76,12 @@ export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: C
     const exists = await fs.stat(file).then(() => true, () => false)
     if (!exists) {
       const png = await QRCode.toBuffer(menu, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_WIDTH })
-      await fs.mkdir(qrDir, { recursive: true })
-      // Written beside and renamed, so a reader never sees half a picture and two at once do not clash.
-      const partial = `${file}.${randomId(8)}.part`
-      await fs.writeFile(partial, png)
-      await fs.rename(partial, file)
-      insertFile.run(user.userId, `qr/${name}`, 'image/png', png.length, `qr-${name.slice(0, 24)}`, ctx.now())
+      const record = () => insertFile.run(user.userId, `qr/${name}`, 'image/png', png.length, `qr-${name.slice(0, 24)}`, ctx.now())
+      // Two made at once are the same picture: the second finds the first in place.
+      await storeWhole(file, png, { record }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error
+        record()
+      })
     }
     return ok({ url: `/public/uploads/qr/${name}` })
   })

@@ -248,6 +248,9 @@ describe('the profile', () => {
   })
 })
 
+// What the demo customer's order paid from the balance writes, with the order's number.
+const PAID_BY_BALANCE = '余额支付订单'
+
 describe('money and points records', () => {
   let server: TestServer
   const tokens: Record<string, string> = {}
@@ -278,9 +281,9 @@ describe('money and points records', () => {
   })
 
   it.each([
-    ['commission points', { type: 1 }, [['联盟分润', '86.40'], ['佣金提现', '-10.00']]],
-    ['consumption points', { type: 2 }, [['消费返利', '3.00'], ['下单抵扣消费积分', '-3.00']]],
-    ['both kinds', {}, [['联盟分润', '86.40'], ['消费返利', '3.00'], ['下单抵扣消费积分', '-3.00'], ['佣金提现', '-10.00']]],
+    ['commission points', { type: 1 }, [['联盟分润', '96.40'], ['佣金提现', '-10.00']]],
+    ['consumption points', { type: 2 }, [['消费返利', '3.00'], ['下单抵扣消费积分', '-8.10']]],
+    ['both kinds', {}, [['联盟分润', '96.40'], ['消费返利', '3.00'], ['下单抵扣消费积分', '-8.10'], ['佣金提现', '-10.00']]],
   ])('should list the merchant\'s %s, signed, without a "+"', async (_case, body, expected) => {
     const reply = await post(server.app, '/api/points_record/lists', { page: 1, limit: 50, ...body }, tokens.merchant)
     const rows: Array<{ msg: string; number: string }> = reply.data.data
@@ -292,29 +295,33 @@ describe('money and points records', () => {
   })
 
   it.each([
-    [0, ['余额充值', '店铺消费：老灶台家常菜', '余额充值（赠送5.00）', '到店付款：一口鲜水饺', '订单退款：老灶台家常菜', '到店付款：街角奶茶']],
-    [1, ['店铺消费：老灶台家常菜', '到店付款：一口鲜水饺', '到店付款：街角奶茶']],
+    [0, [PAID_BY_BALANCE, '余额充值', '店铺消费：老灶台家常菜', '余额充值（赠送5.00）', '到店付款：一口鲜水饺', '订单退款：老灶台家常菜', '到店付款：街角奶茶']],
+    [1, [PAID_BY_BALANCE, '店铺消费：老灶台家常菜', '到店付款：一口鲜水饺', '到店付款：街角奶茶']],
     [2, ['余额充值', '余额充值（赠送5.00）']],
   ])('should list the customer\'s balance details of source %i', async (source, titles) => {
     const reply = await get(server.app, '/api/user/balanceDetails', { page_no: '1', page_size: '20', source: String(source) }, tokens.customer)
     expect(reply).toMatchObject({ code: 1, data: { more: false } })
-    expect(reply.data.list.map((r: { title: string }) => r.title)).toEqual(titles)
+    expect(reply.data.list.map((r: { title: string }) => r.title)).toEqual(titles.map((t) => t === PAID_BY_BALANCE ? expect.stringMatching(/^余额支付订单 \d{18}$/) : t))
     for (const r of reply.data.list) expect(r.source === source || source === 0).toBe(true)
   })
 
   it('should say more exists exactly while a further page holds rows, also when the last page is full', async () => {
-    const page = async (n: number) =>
-      (await get(server.app, '/api/user/balanceDetails', { page_no: String(n), page_size: '2', source: '0' }, tokens.customer)).data
+    // The customer's seven balance changes.
+    const page = async (n: number, size = 2) =>
+      (await get(server.app, '/api/user/balanceDetails', { page_no: String(n), page_size: String(size), source: '0' }, tokens.customer)).data
     expect((await page(1)).more).toBe(true)
-    expect((await page(2)).more).toBe(true)
+    expect((await page(3)).more).toBe(true)
     expect(await page(3)).toMatchObject({
-      more: false,
       list: [
-        { title: '订单退款：老灶台家常菜', change_amount: '+15.00', source: 0, source_text: '其他' },
-        { title: '到店付款：街角奶茶', change_amount: '-5.00', source: 1, source_text: '消费' },
+        { title: '到店付款：一口鲜水饺', change_amount: '-18.00', source: 1, source_text: '消费' },
+        { title: '订单退款：老灶台家常菜', change_amount: '+43.00', source: 0, source_text: '其他' },
       ],
     })
-    expect(await page(4)).toEqual({ list: [], more: false })
+    expect(await page(4)).toMatchObject({ more: false, list: [{ title: '到店付款：街角奶茶', change_amount: '-5.00' }] })
+    expect(await page(5)).toEqual({ list: [], more: false })
+    const full = await page(1, 7)
+    expect(full.more).toBe(false)
+    expect(full.list).toHaveLength(7)
   })
 
   it('should count a balance payment of an order as spending', async () => {
