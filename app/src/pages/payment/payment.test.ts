@@ -116,10 +116,12 @@ describe('payment', () => {
       expect(asked).toBe(0)
 
       vi.advanceTimersByTime(2_000)
-      await until(() => expect(asked).toBe(1))
+      await flush()
       // Said at once, before the server's word.
       expect(top().text()).toContain('订单已超时关闭')
       expect(top().find('.payment__submit').exists()).toBe(false)
+      vi.advanceTimersByTime(1_000)
+      await until(() => expect(asked).toBe(1))
       answer()
       await flush(10)
       const submit = top().find('.payment__submit')
@@ -131,6 +133,32 @@ describe('payment', () => {
       }
       expect(prepays).toEqual([])
       expect(top().find('.payment__leave').text()).toBe('返回')
+    })
+
+    it('should ask again while the server still holds the order open past its time, and stay closed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      payServer({ cancelIn: 60 })
+      const { top } = await openPayment()
+      await ready(top)
+      let asked = 0
+      // Open a moment longer on the server, with a closing time the phone sees as past.
+      server.use(
+        http.get(api('pay/payway'), () =>
+          ++asked < 3 ? ok({ order_amount: '36.00', pay_way: WAYS, cancel_time: Math.floor(Date.now() / 1000) - 1 }) : fail('订单已关闭'),
+        ),
+      )
+      vi.advanceTimersByTime(60_000)
+      for (const n of [1, 2, 3]) {
+        await flush()
+        vi.advanceTimersByTime(1_000)
+        await until(() => expect(asked).toBe(n))
+        await flush()
+        expect(top().text()).toContain('订单已超时关闭')
+        expect(top().find('.payment__submit').exists()).toBe(false)
+      }
+      vi.advanceTimersByTime(10_000)
+      await flush()
+      expect(asked).toBe(3)
     })
   })
 

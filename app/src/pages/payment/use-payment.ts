@@ -8,6 +8,8 @@ import { alipay, wxpay } from '@/utils/pay'
 const FROM = 'order'
 const SHORT_OF_BALANCE = '余额不足'
 const MAX_DELAY_MS = 2 ** 31 - 1
+const REREAD_MS = 1000
+const REREAD_TRIES = 5
 
 export function usePayment({ now = () => Date.now() }: { now?: () => number } = {}) {
   const nav = useNavigator()
@@ -43,13 +45,18 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
     if (timeout.value > 0) stopClock = timers.later(() => void timeUp(), Math.min(timeout.value * 1000, MAX_DELAY_MS))
   }
 
-  // At 00:00 the server closes the order. The page says so at once and asks the server again: a phone
-  // clock ahead of the server's gets the time that is really left.
+  // At 00:00 the server closes the order. The page says so at once and asks the server again, a moment
+  // later each time while the server still holds it open (its closing time comes in whole seconds, and
+  // its clock may be behind the phone's); a phone clock that ran ahead gets the time really left.
   async function timeUp() {
     expired.value = true
-    const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
-    if (timers.ended) return
-    if (res?.code === 1 && res.data) apply(res.data as PayWayReply)
+    for (let ask = 0; ask < REREAD_TRIES; ask++) {
+      if (!(await timers.wait(REREAD_MS))) return
+      const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
+      if (timers.ended || res?.code !== 1 || !res.data) return
+      const data = res.data as PayWayReply
+      if (Number(data.cancel_time) > now() / 1000) return apply(data)
+    }
   }
 
   async function loadPayways() {
