@@ -61,6 +61,16 @@ function setStock(shopId: number, goods: string, stock: number): void {
   }
 }
 
+/** Fixture step: moves an unpaid order's creation back, so that it closes `seconds` from now. */
+function closeSoon(orderId: number, seconds: number): void {
+  const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'))
+  try {
+    db.prepare('UPDATE orders SET created_at = ? - cancel_seconds * 1000 WHERE id = ?').run(Date.now() + seconds * 1000, orderId)
+  } finally {
+    db.close()
+  }
+}
+
 async function signedIn(): Promise<{ page: Page; token: string }> {
   const page = await suite.open()
   await signIn(page)
@@ -243,6 +253,24 @@ describe('orders', () => {
     await chooseTab(page, '当前订单')
     await card.getByText('制作中', { exact: true }).waitFor()
     expect(await card.getByRole('button', { name: '去支付' }).count()).toBe(0)
+  })
+
+  it('should say an order is closed at 00:00 of its payment and offer no payment', async () => {
+    const { page, token } = await signedIn()
+    await intoCart(page, token, PRIVATE_KITCHEN, PORK)
+    await toConfirmation(page, PORK)
+    const id = await submitOrder(page)
+    await page.getByRole('button', { name: '立即支付' }).waitFor()
+    closeSoon(id, 4)
+    // The page reads the time left again on a new load.
+    await page.reload()
+    await page.getByText('支付剩余时间').waitFor()
+    await page.getByText('订单已超时关闭', { exact: true }).waitFor({ timeout: 15_000 })
+    expect(await page.getByRole('button', { name: '立即支付' }).count()).toBe(0)
+    await snap(page, 'orders-9-payment-closed')
+    expect((await serverOrder(token, id)).order_status_text).toBe('已关闭')
+    await page.getByRole('button', { name: '返回' }).last().tap()
+    await page.waitForURL((url) => !url.pathname.includes('/pages/payment/payment'))
   })
 
   it('should show the new state on the detail after paying from it', async () => {

@@ -274,6 +274,19 @@ describe('wallet pages by address', () => {
     await snap(page, `wallet-13-cash-${who}`)
   })
 
+  it('should tell a merchant whose record did not load so, and show the form on 重新加载', async () => {
+    const page = await suite.open('/')
+    await signIn(page, MERCHANT)
+    await page.route('**/api/user/centre**', (route) => route.abort())
+    await page.goto('/pages/user/user-cash/user-cash')
+    await top(page).getByText('加载失败，点击重试', { exact: true }).waitFor()
+    expect(await top(page).getByText('当前账号暂不支持提现').count()).toBe(0)
+    await snap(page, 'wallet-13-cash-record-failed')
+    await page.unroute('**/api/user/centre**')
+    await top(page).getByRole('button', { name: '重新加载' }).tap()
+    await top(page).getByRole('button', { name: '提交' }).waitFor()
+  })
+
   it('should send a signed-out person to the login page from the balance details', async () => {
     const page = await suite.open('/')
     await page.getByRole('heading', { name: '商家列表' }).waitFor()

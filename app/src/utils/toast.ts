@@ -4,7 +4,14 @@ import { currentScope, scopeEnded } from './page-scope'
 let pending: Promise<(typeof import('vant/es/toast'))['showToast']> | null = null
 
 function loadToast() {
-  pending ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([mod]) => mod.showToast)
+  // A load that failed (offline) is tried again on the next toast, not kept as failed for good.
+  pending ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([mod]) => mod.showToast,
+    (error: unknown) => {
+      pending = null
+      throw error
+    },
+  )
   return pending
 }
 

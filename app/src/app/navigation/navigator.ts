@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { markRaw, nextTick, shallowRef, type Component } from 'vue'
+import { nextTick, shallowRef, type Component } from 'vue'
+import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
 import { pageAddress, parseUrl } from './url'
 import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/utils/page-scope'
@@ -118,12 +119,6 @@ function createContext(record: PageRecord, query: PageQuery) {
   return ctx
 }
 
-async function resolveComponent(record: PageRecord): Promise<Component> {
-  const loaded = await record.component()
-  const component = (loaded as { default?: Component }).default ?? (loaded as Component)
-  return markRaw(component)
-}
-
 export const useNavigator = defineStore('navigator', () => {
   const pages = shallowRef<PageRecord[]>(PAGES)
   const stack = shallowRef<PageInstance[]>([])
@@ -201,7 +196,8 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
-    const component = await resolveComponent(record)
+    // A page whose code cannot be fetched opens as a stand-in that says so and retries.
+    const component = await loadPage(record, () => void backHand())
     const ctx = createContext(record, query)
     return { id: ctx.id, record, component, query, ctx }
   }

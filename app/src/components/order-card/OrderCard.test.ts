@@ -66,6 +66,21 @@ describe('order card', () => {
     expect(countdown.exists() ? countdown.text() : null).toBe(shown)
   })
 
+  it('should take the countdown down and ask for the order again at 00:00', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.setSystemTime(NOW)
+    // 3 s left.
+    const card = mountCard({ id: 1, create_time: minutesAgo(14.95), order_cancel_time: 900, cancel_btn: 1, order_status_text: '待付款' })
+    expect(card.find('.van-count-down').text()).toBe('00:03')
+    vi.advanceTimersByTime(2_000)
+    await card.vm.$nextTick()
+    expect(card.emitted('expired')).toBeUndefined()
+    vi.advanceTimersByTime(1_100)
+    await card.vm.$nextTick()
+    expect(card.emitted('expired')).toHaveLength(1)
+    expect(card.find('.van-count-down').exists()).toBe(false)
+  })
+
   it('should show the badge for order type 2, the pieces and the amount', () => {
     const card = mountCard({ id: 1, order_type: 2, total_num: 3, order_amount: '28.5', shop: { id: 1, name: '临平面馆', address_detail: '', phone: '' } })
     expect(card.find('.order-card__badge').text()).toBe('外')

@@ -159,6 +159,24 @@ describe('order list', () => {
     expect(go.mock.calls).toEqual([['/pages/payment/payment?order_id=1']])
   })
 
+  it('should read the tab again when an order\'s countdown reaches 00:00, so its pay button goes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    // 2 s before the order of 12:00:00 (China time, 04:00 UTC) closes after its 900 s.
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 4, 14, 58))
+    const unpaid = order(1, { cancel_btn: 1, pay_btn: 1 })
+    const closed = order(1, { order_status: 4, order_status_text: '已关闭' })
+    let reads = 0
+    server.use(http.get(api('order/lists'), () => ok({ lists: [reads++ === 0 ? unpaid : closed], more: false, count: 1, page_no: 1, page_size: 10 })))
+    const { pane, button } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(1))
+    expect(pane('current').find('.van-count-down').exists()).toBe(true)
+    vi.advanceTimersByTime(2_100)
+    vi.useRealTimers()
+    await until(() => expect(reads).toBe(2))
+    await until(() => expect(pane('current').text()).toContain('已关闭'))
+    expect(button('去支付', pane('current'))).toHaveLength(0)
+  })
+
   it('should cancel after the confirm, show the reply whatever it is, and reload the tab from page 1', async () => {
     const log = listServer({ current: [[order(1, { cancel_btn: 1 })]] })
     const cancelled: unknown[] = []

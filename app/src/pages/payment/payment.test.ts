@@ -88,6 +88,80 @@ describe('payment', () => {
     expect(top().find('.van-count-down').exists()).toBe(false)
   })
 
+  describe('at 00:00', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['has closed the order', () => fail('订单已关闭'), false],
+      ['does not answer', () => HttpResponse.error(), false],
+      ['still has 30 s (the phone ran ahead)', () => ok({ order_amount: '36.00', pay_way: WAYS, cancel_time: Math.floor(Date.now() / 1000) + 30 }), true],
+    ])('should say the order is closed, offer no payment and ask again: when the server %s', async (_case, reread, payable) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const prepays = payServer({ cancelIn: 60 })
+      const { top } = await openPayment()
+      await ready(top)
+      let asked = 0
+      let answer = () => {}
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      server.use(
+        http.get(api('pay/payway'), async () => {
+          asked++
+          await answered
+          return reread()
+        }),
+      )
+      vi.advanceTimersByTime(58_000)
+      await flush()
+      expect(top().text()).toContain('支付剩余时间')
+      expect(asked).toBe(0)
+
+      vi.advanceTimersByTime(2_000)
+      await flush()
+      // Said at once, before the server's word.
+      expect(top().text()).toContain('订单已超时关闭')
+      expect(top().find('.payment__submit').exists()).toBe(false)
+      vi.advanceTimersByTime(1_000)
+      await until(() => expect(asked).toBe(1))
+      answer()
+      await flush(10)
+      const submit = top().find('.payment__submit')
+      expect(submit.exists()).toBe(payable)
+      expect(top().text().includes('订单已超时关闭')).toBe(!payable)
+      if (payable) {
+        expect(top().find('.van-count-down').text()).toMatch(/^00:[23]\d$/)
+        return
+      }
+      expect(prepays).toEqual([])
+      expect(top().find('.payment__leave').text()).toBe('返回')
+    })
+
+    it('should ask again while the server still holds the order open past its time, and stay closed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      payServer({ cancelIn: 60 })
+      const { top } = await openPayment()
+      await ready(top)
+      let asked = 0
+      // Open a moment longer on the server, with a closing time the phone sees as past.
+      server.use(
+        http.get(api('pay/payway'), () =>
+          ++asked < 3 ? ok({ order_amount: '36.00', pay_way: WAYS, cancel_time: Math.floor(Date.now() / 1000) - 1 }) : fail('订单已关闭'),
+        ),
+      )
+      vi.advanceTimersByTime(60_000)
+      for (const n of [1, 2, 3]) {
+        await flush()
+        vi.advanceTimersByTime(1_000)
+        await until(() => expect(asked).toBe(n))
+        await flush()
+        expect(top().text()).toContain('订单已超时关闭')
+        expect(top().find('.payment__submit').exists()).toBe(false)
+      }
+      vi.advanceTimersByTime(10_000)
+      await flush()
+      expect(asked).toBe(3)
+    })
+  })
+
   it.each([
     ['refused', () => fail('订单已关闭'), '订单已关闭'],
     ['not answered', () => HttpResponse.error(), '支付信息加载失败'],

@@ -7,6 +7,9 @@ import { alipay, wxpay } from '@/utils/pay'
 
 const FROM = 'order'
 const SHORT_OF_BALANCE = '余额不足'
+const MAX_DELAY_MS = 2 ** 31 - 1
+const REREAD_MS = 1000
+const REREAD_TRIES = 5
 
 export function usePayment({ now = () => Date.now() }: { now?: () => number } = {}) {
   const nav = useNavigator()
@@ -27,6 +30,34 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
   // What kept the pay ways away ('' while there is none): the page says it instead of a skeleton
   // that never goes, and offers another try and the way back.
   const problem = ref('')
+  /** The time to pay has run out: the server has closed the order, nothing is offered for payment. */
+  const expired = ref(false)
+  let stopClock = () => {}
+
+  function apply(data: PayWayReply) {
+    amount.value = String(data.order_amount ?? '0')
+    paywayList.value = Array.isArray(data.pay_way) ? data.pay_way : []
+    payway.value = paywayList.value[0]?.pay_way
+    timeout.value = Number(data.cancel_time) - now() / 1000
+    expired.value = false
+    stopClock()
+    // A timer cannot wait longer than 2^31 − 1 ms; a longer wait asks again when that runs out.
+    if (timeout.value > 0) stopClock = timers.later(() => void timeUp(), Math.min(timeout.value * 1000, MAX_DELAY_MS))
+  }
+
+  // At 00:00 the server closes the order. The page says so at once and asks the server again, a moment
+  // later each time while the server still holds it open (its closing time comes in whole seconds, and
+  // its clock may be behind the phone's); a phone clock that ran ahead gets the time really left.
+  async function timeUp() {
+    expired.value = true
+    for (let ask = 0; ask < REREAD_TRIES; ask++) {
+      if (!(await timers.wait(REREAD_MS))) return
+      const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
+      if (timers.ended || res?.code !== 1 || !res.data) return
+      const data = res.data as PayWayReply
+      if (Number(data.cancel_time) > now() / 1000) return apply(data)
+    }
+  }
 
   async function loadPayways() {
     problem.value = ''
@@ -36,11 +67,7 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
       problem.value = (res?.code === 0 && res.msg) || '支付信息加载失败'
       return
     }
-    const data = res.data as PayWayReply
-    amount.value = String(data.order_amount ?? '0')
-    paywayList.value = Array.isArray(data.pay_way) ? data.pay_way : []
-    payway.value = paywayList.value[0]?.pay_way
-    timeout.value = Number(data.cancel_time) - now() / 1000
+    apply(res.data as PayWayReply)
     loadingSkeleton.value = false
   }
 
@@ -57,7 +84,7 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
   }
 
   async function pay() {
-    if (loadingPay.value) return
+    if (loadingPay.value || expired.value) return
     loadingPay.value = true
     try {
       const chosen = payway.value
@@ -72,5 +99,5 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
     }
   }
 
-  return { orderId, amount, timeout, payway, paywayList, loadingSkeleton, loadingPay, problem, load, retry: loadPayways, leave: goBack, pay }
+  return { orderId, amount, timeout, expired, payway, paywayList, loadingSkeleton, loadingPay, problem, load, retry: loadPayways, leave: goBack, pay }
 }

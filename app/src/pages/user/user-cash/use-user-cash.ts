@@ -43,12 +43,21 @@ export function useUserCash() {
     if (identity() === 2 && !formData.image) formData.image = NO_INVOICE
   }
 
+  /** The user record could not be had: the page says so and offers another try, not a verdict on the role. */
+  const failed = ref(false)
+  let opened: Record<string, unknown> = {}
+
   async function load(query: Record<string, unknown>) {
+    opened = query
     type.value = query.type === 'wcnm'
+    ready.value = false
+    failed.value = false
     prefill()
     // Opened by its address the record may not be here yet: the role decides what the page offers.
-    if (getters.isLogin) await store.getUser().catch(() => undefined)
+    const record = getters.isLogin ? await store.getUser().catch(() => undefined) : undefined
     if (timers.ended) return
+    // A reply that ended the session leads to the login instead.
+    failed.value = getters.isLogin && !record
     prefill()
     ready.value = true
   }
@@ -127,7 +136,9 @@ export function useUserCash() {
     offered: () => mayWithdraw(identity()),
     invoice: () => needsInvoice(identity()),
     signedIn: () => getters.isLogin,
+    failed,
     load,
+    retry: () => load(opened),
     setField,
     allOut,
     afterRead,

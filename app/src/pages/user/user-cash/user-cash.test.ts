@@ -190,6 +190,23 @@ describe('withdrawal page', () => {
     expect((top().find('#cash-price').element as HTMLInputElement).value).toBe('')
   })
 
+  it.each([
+    ['refused', () => fail('系统繁忙')],
+    ['not answered', () => HttpResponse.error()],
+  ])('should say the record failed and offer a retry, not refuse a merchant, when the user record is %s', async (_case, reply) => {
+    server.use(http.get(api('user/centre'), reply))
+    const { top } = await openCash()
+    expect(top().text()).toContain('加载失败，点击重试')
+    expect(top().text()).not.toContain('当前账号暂不支持提现')
+    expect(top().find('form').exists()).toBe(false)
+
+    cashServer({ identity: 2 })
+    await top().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await until(() => expect(top().find('form').exists()).toBe(true))
+    expect(top().text()).not.toContain('加载失败')
+    expect((top().find('#cash-bank').element as HTMLInputElement).value).toBe('6222021234567890')
+  })
+
   it('should not offer a withdrawal to an ordinary user', async () => {
     cashServer({ identity: 0 })
     const { top } = await openCash()

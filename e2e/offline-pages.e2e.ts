@@ -1,0 +1,91 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { overlayGone, signIn } from './support/menu'
+import { journeySuite } from './support/suite'
+
+// A page whose code has not been fetched yet, opened with no network: the app says so and opens it on
+// "重试" once the network is back. The suite fails any test that leaves an uncaught error in the page.
+const MESSAGE = '页面加载失败，请检查网络后重试'
+const SHOP = 1
+
+const suite = journeySuite({ noDialogs: true })
+
+async function post<T>(token: string, route: string, body: object): Promise<T> {
+  const res = await fetch(new URL(`/api/${route}`, suite.server.url), {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  })
+  const reply = (await res.json()) as { code: number; msg: string; data: T }
+  if (reply.code !== 1) throw new Error(`${route} refused: ${reply.msg}`)
+  return reply.data
+}
+
+/** Fixture step: an unpaid order of the signed-in person, placed without the app (so its payment page stays unfetched). */
+async function placeUnpaidOrder(token: string): Promise<number> {
+  const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'), { readonly: true })
+  let item: number
+  try {
+    item = db
+      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
+      .pluck()
+      .get(SHOP) as number
+  } finally {
+    db.close()
+  }
+  await post(token, 'cart/add', { shop_id: SHOP, item_id: item, num: 1, material_ids: [] })
+  const { order_id } = await post<{ order_id: number }>(token, 'order/buy', { action: 'submit', shop_id: SHOP, mobile: '13800000000', appoint_time: true })
+  return order_id
+}
+
+const shown = (page: Page) => page.locator('.page-host:visible')
+
+describe('a page whose code cannot be fetched', () => {
+  it('should say so on "去支付" offline and open the payment on "重试" once online', async () => {
+    const page = await suite.open()
+    const token = await signIn(page)
+    const id = await placeUnpaidOrder(token)
+    await page.goto('/pages/order_list/order_list')
+    const card = page.getByRole('article').filter({ hasText: '待付款' }).first()
+    await card.getByRole('button', { name: '去支付' }).waitFor()
+
+    await page.context().setOffline(true)
+    await card.getByRole('button', { name: '去支付' }).tap()
+    await page.waitForURL(`**/pages/payment/payment?order_id=${id}`)
+    await shown(page).getByText(MESSAGE).waitFor()
+    await snap(page, 'offline-1-payment-not-loaded')
+
+    await page.context().setOffline(false)
+    await shown(page).getByRole('button', { name: '重试' }).tap()
+    await shown(page).getByRole('button', { name: '立即支付' }).waitFor()
+    expect(await shown(page).getByText(MESSAGE).count()).toBe(0)
+    await snap(page, 'offline-2-payment-after-retry')
+  })
+
+  it('should leave the "每日返利" stand-in by its back and open the page on the next tap once online', async () => {
+    const page = await suite.open()
+    await signIn(page)
+    await page.getByRole('link', { name: '我的' }).or(page.getByRole('button', { name: '我的' })).or(page.getByRole('tab', { name: '我的' })).first().tap()
+    await page.getByRole('heading', { name: '我的' }).waitFor()
+    await overlayGone(page)
+
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '每日返利' }).tap()
+    await page.waitForURL('**/bundle/pages/sign-in/sign-in')
+    await shown(page).getByText(MESSAGE).waitFor()
+    await snap(page, 'offline-3-sign-in-not-loaded')
+    await shown(page).getByRole('button', { name: '返回' }).tap()
+    await page.waitForURL('**/pages/user/user')
+
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '每日返利' }).tap()
+    await page.waitForURL('**/bundle/pages/sign-in/sign-in')
+    await overlayGone(page)
+    await shown(page).getByRole('button', { name: /获取返利|已返利/ }).waitFor()
+    expect(await shown(page).getByText(MESSAGE).count()).toBe(0)
+  })
+})
