@@ -1,7 +1,10 @@
 // Vant's own base first, so ours wins over it as it did in one bundle; both style the first frame too.
 import 'vant/es/style/base.css'
 import './styles/base.css'
-import { whenFirstFramePainted } from '@/app/first-frame'
+import { keepFrameInput, whenFirstFramePainted } from '@/app/first-frame'
+
+// The first code to run: a person taps what the frame shows at once, long before the app can answer.
+keepFrameInput()
 
 // The app's code is fetched once the server's first frame is on screen: on a slow line it would
 // otherwise share the line with the banner picture that frame shows.

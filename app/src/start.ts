@@ -10,7 +10,7 @@ import PageLink from '@/components/page-link/PageLink.vue'
 // The first screen ships with the app's own code (the registry opens it from there).
 import '@/pages/index/index.vue'
 import { HOME_PATH, useNavigator } from '@/app/navigation'
-import { releaseFirstFrame } from '@/app/first-frame'
+import { forgetFrameInput, releaseFirstFrame } from '@/app/first-frame'
 import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
@@ -88,9 +88,13 @@ async function start() {
   const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
   await nav.start(entry && entry !== '' ? entry : undefined)
   // The server draws frames for the home screen and the menu, which take them down themselves; any
-  // other first page takes it down at once.
+  // other first page (a launch address may open one) takes it down at once, and what was tapped on it is
+  // not for that page.
   const first = nav.top()?.record.path
-  if (first !== HOME_PATH && first !== MENU_PATH) releaseFirstFrame()
+  if (first !== HOME_PATH && first !== MENU_PATH) {
+    forgetFrameInput()
+    releaseFirstFrame()
+  }
 
   // Launch, then show.
   platform.getPushClientId().then(

@@ -36,7 +36,7 @@ export function releaseMenuFrame(hosts: Array<{ host: HTMLElement; image: string
       host.replaceChildren(pictures[i])
     })
   }
-  shown.remove()
+  takeDown(shown)
   return moved
 }
 
@@ -59,7 +59,7 @@ export function releaseFirstFrame(host?: HTMLElement | null, image?: string): bo
     banner!.removeAttribute('data-first-banner')
     host!.replaceChildren(banner!)
   }
-  shown.remove()
+  takeDown(shown)
   return moved
 }
 
@@ -113,14 +113,178 @@ function loaded(pictures: HTMLImageElement[]): Promise<void> {
   return Promise.all(each).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
-/** Takes the frame down on the first touch, key or wheel: the person then sees what they act on. */
-export function releaseOnInput(release: () => void): () => void {
-  const events = ['pointerdown', 'keydown', 'wheel'] as const
+/** Takes the frame down on the first key: a keyboard has nothing to act on in a picture. */
+export function releaseOnKey(release: () => void): () => void {
   const once = () => {
     stop()
     release()
   }
-  const stop = () => events.forEach((name) => window.removeEventListener(name, once, true))
-  events.forEach((name) => window.addEventListener(name, once, { capture: true, passive: true }))
+  const stop = () => window.removeEventListener('keydown', once, true)
+  window.addEventListener('keydown', once, { capture: true, passive: true })
   return stop
+}
+
+/** The frame is on screen: there, not hidden (it stays hidden for pages it does not stand in for). */
+function frameShown(): boolean {
+  const shown = frame()
+  return Boolean(shown && !shown.hidden)
+}
+
+function takeDown(shown: HTMLElement) {
+  shown.remove()
+  handOverInput()
+}
+
+interface Point {
+  x: number
+  y: number
+}
+
+/** What a person did on the frame before the app owned the screen. */
+interface FrameInput {
+  /** `frame` while the frame is up; `app` once the page under it drew the same; `forgotten` when it did not. */
+  state: 'frame' | 'app' | 'forgotten'
+  /** The pointer now down went down on the frame. */
+  downOnFrame: boolean
+  /** The last tap made on the frame. */
+  tap?: Point
+  /** How far the frame was scrolled, from where the first scroll began. */
+  scroll?: Point & { dx: number; dy: number }
+  /** A finger on the glass that began on the frame, at its last point. */
+  touch?: Point & { id: number }
+  /** Where that finger's scroll goes on once the app owns the screen. */
+  scroller?: Element | null
+  stop: () => void
+}
+
+// One frame per load, before the app and its stores exist: kept beside the frame, as the frame is.
+let input: FrameInput | null = null
+
+const INPUT_EVENTS = ['pointerdown', 'pointercancel', 'click', 'touchstart', 'touchmove', 'touchend', 'touchcancel', 'wheel'] as const
+/** A wheel's line, when it counts in lines. */
+const LINE_PX = 16
+
+/**
+ * Keeps the taps and scrolls made on the frame while it stands in for the app (the frame is a picture:
+ * nothing under it takes them), and hands them to the page once it has drawn the same: the last tap is
+ * replayed on the page's element at that place, else the scroll on the page's scroller there. The
+ * browser's own click of a tap begun on the frame never reaches the app, so a tap acts once. The entry
+ * calls this before the app's code is fetched; answers how to stop.
+ */
+export function keepFrameInput(): () => void {
+  if (input) return input.stop
+  if (!frameShown()) return () => {}
+  const stop = () => {
+    INPUT_EVENTS.forEach((name) => window.removeEventListener(name, onInput, true))
+    input = null
+  }
+  input = { state: 'frame', downOnFrame: false, stop }
+  INPUT_EVENTS.forEach((name) => window.addEventListener(name, onInput, { capture: true, passive: name !== 'click' }))
+  return stop
+}
+
+/** Taps made on the frame are for a page that drew the same: when the page drew a failure or another page came, they go. */
+export function forgetFrameInput(): void {
+  if (input?.state !== 'frame') return
+  input.state = 'forgotten'
+  input.tap = input.scroll = undefined
+  stopWhenIdle(input)
+}
+
+function onInput(event: Event) {
+  const kept = input
+  if (!kept) return
+  const onFrame = kept.state === 'frame' && frameShown()
+  switch (event.type) {
+    case 'pointerdown':
+      kept.downOnFrame = onFrame
+      break
+    case 'pointercancel':
+      kept.downOnFrame = false
+      break
+    case 'click': {
+      if (!kept.downOnFrame) break
+      kept.downOnFrame = false
+      event.stopPropagation()
+      event.preventDefault()
+      const { clientX: x, clientY: y } = event as MouseEvent
+      if (onFrame) kept.tap = { x, y }
+      // The frame came down while the finger was on it.
+      else if (kept.state === 'app') setTimeout(() => replayTap({ x, y }), 0)
+      break
+    }
+    case 'touchstart': {
+      const touch = (event as TouchEvent).changedTouches[0]
+      if (!onFrame || kept.touch || !touch) break
+      kept.touch = { id: touch.identifier, x: touch.clientX, y: touch.clientY }
+      kept.scroll ??= { x: touch.clientX, y: touch.clientY, dx: 0, dy: 0 }
+      break
+    }
+    case 'touchmove': {
+      const touch = kept.touch && [...(event as TouchEvent).changedTouches].find((t) => t.identifier === kept.touch!.id)
+      if (!touch || !kept.touch) break
+      const dx = kept.touch.x - touch.clientX
+      const dy = kept.touch.y - touch.clientY
+      kept.touch.x = touch.clientX
+      kept.touch.y = touch.clientY
+      // Touches stay with the element they began on: this one's scroll goes on where the app now is.
+      if (kept.state === 'frame') addScroll(kept, dx, dy)
+      else if (kept.state === 'app') kept.scroller?.scrollBy({ left: dx, top: dy })
+      break
+    }
+    case 'touchend':
+    case 'touchcancel':
+      if (kept.touch && [...(event as TouchEvent).changedTouches].some((t) => t.identifier === kept.touch!.id)) kept.touch = undefined
+      break
+    case 'wheel': {
+      if (!onFrame) break
+      const wheel = event as WheelEvent
+      const unit = wheel.deltaMode === 1 ? LINE_PX : wheel.deltaMode === 2 ? window.innerHeight : 1
+      kept.scroll ??= { x: wheel.clientX, y: wheel.clientY, dx: 0, dy: 0 }
+      addScroll(kept, wheel.deltaX * unit, wheel.deltaY * unit)
+      break
+    }
+  }
+  if (kept.state !== 'frame') stopWhenIdle(kept)
+}
+
+function addScroll(kept: FrameInput, dx: number, dy: number) {
+  if (!kept.scroll) return
+  kept.scroll.dx += dx
+  kept.scroll.dy += dy
+}
+
+/** Once nothing begun on the frame is still going on, nothing is listened to any more. */
+function stopWhenIdle(kept: FrameInput) {
+  if (!kept.downOnFrame && !kept.touch) kept.stop()
+}
+
+/** The page under the frame has drawn the same: what was done on the frame is done on it. */
+function handOverInput() {
+  const kept = input
+  if (!kept || kept.state !== 'frame') return
+  kept.state = 'app'
+  const { tap, scroll } = kept
+  kept.tap = kept.scroll = undefined
+  // A finger still moving goes on scrolling what lies under where it began.
+  if (kept.touch && scroll) kept.scroller = scrollerAt(scroll)
+  stopWhenIdle(kept)
+  // After the task that took the frame down, once the page has applied what came with it.
+  if (tap || scroll) setTimeout(() => (tap ? replayTap(tap) : scroll && scrollerAt(scroll)?.scrollBy({ left: scroll.dx, top: scroll.dy })), 0)
+}
+
+/** The tap made on the frame, made on what the app shows at that place. */
+function replayTap({ x, y }: Point) {
+  const target = document.elementFromPoint(x, y)
+  target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: window, detail: 1, clientX: x, clientY: y }))
+}
+
+/** The nearest element that scrolls, under a point. */
+function scrollerAt({ x, y }: Point): Element | null {
+  for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+    const { overflowY, overflowX } = getComputedStyle(el)
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll'
+    if ((scrolls(overflowY) && el.scrollHeight > el.clientHeight) || (scrolls(overflowX) && el.scrollWidth > el.clientWidth)) return el
+  }
+  return document.scrollingElement
 }
