@@ -120,7 +120,16 @@ describe('taps and scrolls on the frame', () => {
   it.each<[string, () => Promise<void> | void, Array<[number, number]>]>([
     ['a tap on the frame, on the element the page drew there', async () => (press(10, 20), click(10, 20), await drawn()), [[10, 20]]],
     ['the last of several taps on the frame', async () => (press(10, 20), click(10, 20), press(30, 40), click(30, 40), await drawn()), [[30, 40]]],
-    ['a tap whose frame came down while the finger was on it', async () => (press(10, 20), await drawn(), click(10, 20), await vi.advanceTimersByTimeAsync(0)), [[10, 20]]],
+    [
+      'a tap whose frame came down while the finger was on it',
+      async () => {
+        press(10, 20)
+        await drawn()
+        click(10, 20)
+        await vi.advanceTimersByTimeAsync(0)
+      },
+      [[10, 20]],
+    ],
     ['no tap made on a frame whose page drew its failure', async () => (press(10, 20), click(10, 20), forgetFrameInput(), await drawn()), []],
   ])('should replay %s once', async (_, steps, expected) => {
     vi.useFakeTimers()
