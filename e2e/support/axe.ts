@@ -70,8 +70,20 @@ export async function expectNoSeriousAxeViolations(page: Page, where: string): P
   expect(violations, `axe on ${where}:\n${describe(violations)}`).toEqual([])
 }
 
-/** The width and height of the area where a tap lands on this element, measured through its centre. */
+/**
+ * The width and height of the area where a tap lands on this element, measured through its centre, once
+ * taps land there at all (a page just opened lets them fall through for a moment).
+ */
 export async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !!hit && (hit === el || el.contains(hit))
+      }),
+    )
+    .toBe(true)
   return target.evaluate((el) => {
     const box = el.getBoundingClientRect()
     const cx = box.left + box.width / 2

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_PAINT_WAIT_MS, whenFirstFramePainted } from './first-frame'
+import { FIRST_PAINT_WAIT_MS, forgetFrameInput, keepFrameInput, releaseFirstFrame, whenFirstFramePainted } from './first-frame'
 
 type Deliver = (entries: Array<{ element: Element }>) => void
 
@@ -78,5 +78,110 @@ describe('waiting for the first frame', () => {
 
   it('should not wait without a frame', async () => {
     await expect(whenFirstFramePainted()).resolves.toBeUndefined()
+  })
+})
+
+describe('taps and scrolls on the frame', () => {
+  let stop = () => {}
+  afterEach(() => {
+    stop()
+    vi.restoreAllMocks()
+  })
+
+  /** A frame up, its input kept, and a button of the app where the frame shows a row. */
+  function setup() {
+    document.body.insertAdjacentHTML('afterbegin', '<div id="first-frame"></div><main id="app"><button type="button">row</button></main>')
+    stop = keepFrameInput()
+    const button = document.querySelector('button')!
+    const clicks: Array<[number, number]> = []
+    button.addEventListener('click', (event) => clicks.push([event.clientX, event.clientY]))
+    // What the app shows at a point, once the frame is down (the frame itself takes no hit).
+    vi.spyOn(document, 'elementFromPoint').mockImplementation(() => (document.getElementById('first-frame') ? document.body : button))
+    const reached = vi.fn()
+    document.addEventListener('click', reached)
+    const stopKeeping = stop
+    stop = () => {
+      stopKeeping()
+      document.removeEventListener('click', reached)
+    }
+    return { button, clicks, reached }
+  }
+
+  /** A finger's tap at a point: the browser sends its events to what it hits, the page's body under the frame. */
+  const press = (x: number, y: number) => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }))
+  const click = (x: number, y: number) => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }))
+  const touch = (type: string, x: number, y: number) =>
+    document.body.dispatchEvent(new TouchEvent(type, { bubbles: true, changedTouches: [{ identifier: 7, clientX: x, clientY: y } as unknown as Touch] }))
+  const drawn = async () => {
+    releaseFirstFrame()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it.each<[string, () => Promise<void> | void, Array<[number, number]>]>([
+    ['a tap on the frame, on the element the page drew there', async () => (press(10, 20), click(10, 20), await drawn()), [[10, 20]]],
+    ['the last of several taps on the frame', async () => (press(10, 20), click(10, 20), press(30, 40), click(30, 40), await drawn()), [[30, 40]]],
+    [
+      'a tap whose frame came down while the finger was on it',
+      async () => {
+        press(10, 20)
+        await drawn()
+        click(10, 20)
+        await vi.advanceTimersByTimeAsync(0)
+      },
+      [[10, 20]],
+    ],
+    ['no tap made on a frame whose page drew its failure', async () => (press(10, 20), click(10, 20), forgetFrameInput(), await drawn()), []],
+  ])('should replay %s once', async (_, steps, expected) => {
+    vi.useFakeTimers()
+    const { clicks, reached } = setup()
+    await steps()
+    expect(clicks).toEqual(expected)
+    // The browser's own click of a tap on the frame reached nothing: the replay is the one click.
+    expect(reached).toHaveBeenCalledTimes(expected.length)
+  })
+
+  it('should leave a tap made once the app owns the screen to the app', async () => {
+    vi.useFakeTimers()
+    const { button, clicks } = setup()
+    await drawn()
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 6 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(clicks).toEqual([[5, 6]])
+  })
+
+  it('should scroll what the page drew under a drag on the frame, and go on with a finger still moving', async () => {
+    vi.useFakeTimers()
+    const { clicks } = setup()
+    const scroller = document.getElementById('app')!
+    scroller.style.overflowY = 'auto'
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    const scrolled = vi.fn()
+    scroller.scrollBy = scrolled as typeof scroller.scrollBy
+    touch('touchstart', 100, 600)
+    touch('touchmove', 100, 500)
+    touch('touchmove', 100, 400)
+    await drawn()
+    expect(scrolled).toHaveBeenCalledWith({ left: 0, top: 200 })
+    touch('touchmove', 100, 350)
+    expect(scrolled).toHaveBeenLastCalledWith({ left: 0, top: 50 })
+    touch('touchend', 100, 350)
+    touch('touchmove', 100, 300)
+    expect(scrolled).toHaveBeenCalledTimes(2)
+    expect(clicks).toEqual([])
+  })
+
+  it('should replay a tap made after a scroll on the frame as it was seen, unscrolled', async () => {
+    vi.useFakeTimers()
+    const { clicks } = setup()
+    const scrolled = vi.fn()
+    document.getElementById('app')!.scrollBy = scrolled as HTMLElement['scrollBy']
+    document.body.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 300, clientX: 50, clientY: 50 }))
+    press(10, 20)
+    click(10, 20)
+    await drawn()
+    expect(clicks).toEqual([[10, 20]])
+    expect(scrolled).not.toHaveBeenCalled()
   })
 })

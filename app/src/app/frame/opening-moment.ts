@@ -8,7 +8,7 @@ const began = new WeakMap<Event, number>()
 let watching = false
 
 /** The events of a tap a page may act on, from the first touch to the click. */
-export const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const
+const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const
 
 function tie(event: Event) {
   if (event.type === 'pointerdown') downAt = Date.now()

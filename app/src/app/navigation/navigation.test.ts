@@ -6,6 +6,7 @@ import App from '@/App.vue'
 import { onHide, onLoad, onShow, onUnload, onReady } from './lifecycle'
 import { REPEAT_MS, useNavigator } from './navigator'
 import { usePageTimers, type PageTimers } from './timers'
+import { OPENING_MS } from '../frame/opening-moment'
 
 const record = { id: 3, name: 'goods' }
 import { createWebHistory } from './history'
@@ -25,7 +26,7 @@ function logPage(name: string, log: string[]) {
   })
 }
 
-function setup() {
+function setup({ attached = false } = {}) {
   const { pinia } = freshApp()
   const log: string[] = []
   const page = (path: string, extra: Partial<PageRecord> = {}): PageRecord => ({
@@ -42,7 +43,8 @@ function setup() {
     page('pages/a/a'),
     page('pages/b/b', { name: 'b' }),
   ])
-  const wrapper = mount(App, { global: { plugins: [pinia] } })
+  // Attached, events pass the window on their way, as in the browser.
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: attached ? document.body : undefined })
   const paths = () => nav.stack.map((p) => p.record.path.split('/')[1])
   const go = async (p: Promise<unknown>) => {
     await p
@@ -212,6 +214,87 @@ describe('navigator', () => {
     const goods = { id: 3, items: [{ price: '1.00' }] }
     await go(nav.routerPush({ name: 'b', query: { goods, num: 2 } }))
     expect(nav.top()?.query.goods).toBe(goods)
+  })
+})
+
+describe('a page just shown', () => {
+  type Page = 'index' | 'a'
+  interface Steps {
+    /** A finger on a page: down, up (with its click), or both. */
+    tap: (where: Page, part?: 'down' | 'up') => Promise<void>
+    pass: (ms: number) => void
+    go: (to: 'a' | 'back') => Promise<void>
+  }
+  /** The double tap's first tap, on the home page, opens page a. */
+  const openA = async (s: Steps) => {
+    await s.tap('index')
+    await s.go('a')
+  }
+
+  it.each<[string, (s: Steps) => Promise<unknown>, Page, number]>([
+    ['the second tap of the double tap that opened it', async (s) => (await openA(s), s.pass(120), s.tap('a')), 'a', 0],
+    ['a tap that began on the page below before it came', async (s) => (await s.tap('index', 'down'), await s.go('a'), s.tap('a', 'up')), 'a', 0],
+    ['a tap begun within its opening moment', async (s) => (await openA(s), s.pass(OPENING_MS - 1), s.tap('a')), 'a', 0],
+    ['a tap on the page a back uncovered a moment ago', async (s) => (await openA(s), s.pass(OPENING_MS), await s.go('back'), s.pass(120), s.tap('index')), 'index', 0],
+    ['a deliberate tap once the opening moment has passed', async (s) => (await openA(s), s.pass(OPENING_MS), s.tap('a')), 'a', 1],
+    ['a tap on the first page the moment it shows', async (s) => s.tap('index'), 'index', 1],
+  ])('should take %s on the page as often as it should', async (_, steps, page, clicks) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { nav, go, wrapper } = setup({ attached: true })
+      await go(nav.start())
+      const seen: Record<Page, string[]> = { index: [], a: [] }
+      const spot = (where: Page) => {
+        const found = wrapper.find(`.page-host[data-page="pages/${where}/${where}"] p`)
+        if (!(found.element as HTMLElement).dataset.watched) {
+          ;(found.element as HTMLElement).dataset.watched = '1'
+          for (const name of ['pointerdown', 'pointerup', 'click']) found.element.addEventListener(name, () => seen[where].push(name))
+        }
+        return found
+      }
+      await steps({
+        async tap(where, part) {
+          if (part !== 'up') await spot(where).trigger('pointerdown')
+          if (part !== 'down') {
+            await spot(where).trigger('pointerup')
+            await spot(where).trigger('click')
+          }
+        },
+        pass: (ms) => vi.advanceTimersByTime(ms),
+        // What a page took before the last open or back is not counted.
+        go: async (to) => {
+          await go(to === 'a' ? nav.navigateTo('/pages/a/a') : nav.navigateBack())
+          seen.index = []
+          seen.a = []
+        },
+      })
+      expect(seen[page].filter((name) => name === 'click')).toHaveLength(clicks)
+      // A tap not taken reaches the page with none of its parts.
+      if (clicks === 0) expect(seen[page]).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should let touches fall through the page for its opening moment only', async () => {
+    const { nav, go, wrapper } = setup()
+    await go(nav.start())
+    expect(wrapper.find('.page-host').classes()).not.toContain('is-opening')
+    await go(nav.navigateTo('/pages/a/a'))
+    const host = wrapper.find('.page-host[data-page="pages/a/a"]')
+    expect(host.classes()).toContain('is-opening')
+    await vi.waitFor(() => expect(host.classes()).not.toContain('is-opening'), { timeout: OPENING_MS * 10 })
+  })
+
+  it('should take a click no finger began, such as a key\'s, at once', async () => {
+    const { nav, go, wrapper } = setup()
+    await go(nav.start())
+    await go(nav.navigateTo('/pages/a/a'))
+    const taps = vi.fn()
+    const el = wrapper.find('.page-host[data-page="pages/a/a"] p')
+    el.element.addEventListener('click', taps)
+    await el.trigger('click')
+    expect(taps).toHaveBeenCalledTimes(1)
   })
 })
 

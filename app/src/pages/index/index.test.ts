@@ -4,6 +4,7 @@ import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator } from '@/app/navigation'
+import { keepFrameInput } from '@/app/first-frame'
 
 const shop = (id: number, name: string) => ({
   id,
@@ -22,6 +23,14 @@ const shop = (id: number, name: string) => ({
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+/** What a shop's menu asks for as it opens. */
+const menuHandlers = () => [
+  http.get(api('goods/shopGoods'), () => ok([])),
+  http.get(api('cart/lists'), () => ok({ total_amount: 0, total_num: 0, lists: [] })),
+  http.get(api('ad/shopAds'), () => ok([])),
+  http.post(api('order/shopComment'), () => ok({ total: 0, current_page: 1, per_page: 10, data: [] })),
+]
 
 /** The shop list has left its loading picture (for a list, an empty list or a retry). */
 const listSettled = () => expect(document.querySelector('.home .loading-view')).toBeNull()
@@ -82,13 +91,7 @@ describe('home page', () => {
     ['"搜索商品"', '.home__search-text', 'pages/search-page/search-page'],
   ])('should open one page for a double tap on %s', async (_, selector, path) => {
     server.use(...homeHandlers([shop(1, '岚栖咖啡')]))
-    server.use(
-      http.post(api('shop_category/list'), () => ok([{ id: 4, name: '美食', image: '' }])),
-      http.get(api('goods/shopGoods'), () => ok([])),
-      http.get(api('cart/lists'), () => ok({ total_amount: 0, total_num: 0, lists: [] })),
-      http.get(api('ad/shopAds'), () => ok([])),
-      http.post(api('order/shopComment'), () => ok({ total: 0, current_page: 1, per_page: 10, data: [] })),
-    )
+    server.use(http.post(api('shop_category/list'), () => ok([{ id: 4, name: '美食', image: '' }])), ...menuHandlers())
     const { wrapper, nav } = await openHome()
     await until(() => expect(wrapper.find(selector).exists()).toBe(true))
     const target = wrapper.find(selector)
@@ -128,13 +131,42 @@ describe('home page', () => {
       expect(picture?.isConnected).toBe(false)
     })
 
-    it('should take the frame down at the first touch', async () => {
+    it('should keep the frame up at a touch, and take it down at a key', async () => {
       server.use(http.get(api('shop/lists'), () => new Promise(() => undefined)), ...homeHandlers([shop(1, '岚栖咖啡')]))
       drawFrame(BANNER)
       await mountPage('/')
-      expect(document.getElementById('first-frame')).not.toBeNull()
       window.dispatchEvent(new Event('pointerdown'))
+      expect(document.getElementById('first-frame')).not.toBeNull()
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }))
       expect(document.getElementById('first-frame')).toBeNull()
+    })
+
+    describe('a tap made on the frame before the code came', () => {
+      let stop = () => {}
+      afterEach(() => {
+        stop()
+        vi.restoreAllMocks()
+      })
+
+      it.each([
+        ['open the menu of the shop tapped once the page has drawn it', () => ok({ list: [shop(1, '岚栖咖啡')], count: 1 }), ['pages/index/index', 'pages/order/order']],
+        ['do nothing when the page drew the failure of its list instead', () => fail('服务器繁忙', 0), ['pages/index/index']],
+      ])('should %s', async (_, list, pages) => {
+        server.use(http.get(api('shop/lists'), list), ...homeHandlers(), ...menuHandlers())
+        drawFrame(BANNER)
+        stop = keepFrameInput()
+        // Under the frame nothing of the app takes a hit: the finger's events go to the page's body.
+        document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 500 }))
+        document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 100, clientY: 500 }))
+        const hit = vi.spyOn(document, 'elementFromPoint').mockImplementation(() => document.querySelector('.shop-list__row') ?? document.body)
+        const { nav } = await mountPage('/')
+        await until(() => expect(document.getElementById('first-frame')).toBeNull())
+        if (pages.length > 1) await until(() => expect(nav.stack.map((p) => p.record.path)).toEqual(pages))
+        await nav.settled()
+        await flush(10)
+        expect(nav.stack.map((p) => p.record.path)).toEqual(pages)
+        expect(hit).toHaveBeenCalledTimes(pages.length - 1)
+      })
     })
   })
 })
