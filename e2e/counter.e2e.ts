@@ -66,6 +66,8 @@ function counterForm(page: Page, shopName: string) {
 async function openCounterForm(page: Page, shop: { name: string }, snapName?: string) {
   await openShop(page, shop.name)
   if (snapName) await snap(page, snapName)
+  // A page takes taps once its opening moment has passed, as a native page after its push transition.
+  await page.locator('.page-host.is-opening').waitFor({ state: 'detached' })
   const offlinePay = page.getByRole('button', { name: '买单', exact: true })
   const area = await hitArea(offlinePay)
   expect(area.width).toBeGreaterThanOrEqual(44)

@@ -268,7 +268,8 @@ describe('orders', () => {
     await page.getByText('订单已超时关闭', { exact: true }).waitFor({ timeout: 15_000 })
     expect(await page.getByRole('button', { name: '立即支付' }).count()).toBe(0)
     await snap(page, 'orders-9-payment-closed')
-    expect((await serverOrder(token, id)).order_status_text).toBe('已关闭')
+    // The server closes it on the second it rounds its time to, a moment after the phone's 00:00.
+    await expect.poll(async () => (await serverOrder(token, id)).order_status_text, { timeout: 5000 }).toBe('已关闭')
     await page.getByRole('button', { name: '返回' }).last().tap()
     await page.waitForURL((url) => !url.pathname.includes('/pages/payment/payment'))
   })
