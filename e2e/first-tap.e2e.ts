@@ -94,7 +94,35 @@ describe('a tap on the first frame', () => {
     await page.getByRole('heading', { name: PORK, exact: true }).waitFor()
     await snap(page, 'first-tap-4-goods-from-menu-frame')
   })
+
+  it('should scroll the home list as far as a finger dragged the home frame before the code came', async () => {
+    const page = await slowOpen('/')
+    const rows = frame(page).locator('.ff__row')
+    await rows.first().waitFor({ timeout: SLOW_MS })
+    await drag(page, { x: 200, y: 700 }, { x: 200, y: 400 })
+    await home(page).waitFor({ timeout: SLOW_MS })
+    // The drag was 300 px; the browser's own scroll of it went nowhere (nothing under the frame scrolls).
+    await expect.poll(() => scrolledBy(page)).toBeGreaterThanOrEqual(250)
+    await snap(page, 'first-tap-6-home-scrolled-from-frame')
+  })
 })
+
+/** A finger's drag over the glass, in steps, as the phone's touch screen reports it. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** How far the home page's list is scrolled: the largest scroll of any of its elements. */
+function scrolledBy(page: Page): Promise<number> {
+  return page
+    .locator('.page-host[data-page="pages/index/index"]')
+    .evaluate((host) => Math.max(host.scrollTop, ...[...host.querySelectorAll('*')].map((el) => el.scrollTop)))
+}
 
 describe('a page just opened', () => {
   it('should not take the second tap of a quick double tap on a home shop row', async () => {

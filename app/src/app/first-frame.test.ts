@@ -140,6 +140,23 @@ describe('taps and scrolls on the frame', () => {
     expect(reached).toHaveBeenCalledTimes(expected.length)
   })
 
+  it('should show the tap kept on the frame on the row it was made on', () => {
+    setup()
+    const rows = [0, 1].map((i) => {
+      const row = document.createElement('li')
+      row.className = 'ff__row'
+      row.getBoundingClientRect = () => ({ left: 0, right: 390, top: 400 + i * 100, bottom: 490 + i * 100 }) as DOMRect
+      document.getElementById('first-frame')!.append(row)
+      return row
+    })
+    press(200, 520)
+    click(200, 520)
+    expect(rows.map((row) => row.classList.contains('is-pressed'))).toEqual([false, true])
+    press(200, 420)
+    click(200, 420)
+    expect(rows.map((row) => row.classList.contains('is-pressed'))).toEqual([true, false])
+  })
+
   it('should leave a tap made once the app owns the screen to the app', async () => {
     vi.useFakeTimers()
     const { button, clicks } = setup()

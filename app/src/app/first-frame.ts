@@ -208,7 +208,10 @@ function onInput(event: Event) {
       event.stopPropagation()
       event.preventDefault()
       const { clientX: x, clientY: y } = event as MouseEvent
-      if (onFrame) kept.tap = { x, y }
+      if (onFrame) {
+        kept.tap = { x, y }
+        showPressed(kept.tap)
+      }
       // The frame came down while the finger was on it.
       else if (kept.state === 'app') setTimeout(() => replayTap({ x, y }), 0)
       break
@@ -257,6 +260,22 @@ function addScroll(kept: FrameInput, dx: number, dy: number) {
 /** Once nothing begun on the frame is still going on, nothing is listened to any more. */
 function stopWhenIdle(kept: FrameInput) {
   if (!kept.downOnFrame && !kept.touch) kept.stop()
+}
+
+/** What the frame draws as one control: the tap kept on it shows there until the app answers it. */
+const FRAME_CONTROLS =
+  '.ff__address, .ff__search-box, .ff__cell, .ff__drop span, .ff__row, .ff__tabbar span, .mf__bar-top svg, .mf__action, .mf__tabs span, .mf__cate, .mf__row, .mf__buy'
+
+function showPressed({ x, y }: Point) {
+  const shown = frame()
+  if (!shown) return
+  shown.querySelectorAll('.is-pressed').forEach((el) => el.classList.remove('is-pressed'))
+  const under = [...shown.querySelectorAll(FRAME_CONTROLS)].filter((el) => {
+    const box = el.getBoundingClientRect()
+    return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
+  })
+  // The innermost, as they come in the document's order.
+  under.pop()?.classList.add('is-pressed')
 }
 
 /** The page under the frame has drawn the same: what was done on the frame is done on it. */
