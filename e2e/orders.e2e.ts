@@ -216,6 +216,33 @@ describe('orders', () => {
     expect(await balance(token), 'WeChat Pay leaves the balance alone').toBe(before)
   })
 
+  it('should close the cashier and show the login once when the session ends during the payment', async () => {
+    const { page, token } = await signedIn()
+    await intoCart(page, token, NOODLES, PORK)
+    await toConfirmation(page, PORK)
+    const id = await submitOrder(page)
+    await payWith(page, '微信支付')
+    const sheet = cashier(page)
+    await expect.poll(() => sheet.getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
+    // Signed out elsewhere meanwhile: the server no longer knows the token.
+    const out = await fetch(new URL('/api/account/logout', suite.server.url), { method: 'POST', headers: { token }, signal: AbortSignal.timeout(10_000) })
+    expect(out.ok).toBe(true)
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await page.waitForURL('**/pages/login/login**')
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.page-host[data-page="pages/login/login"]').count(), 'one login page').toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    await snap(page, 'orders-5b-session-ended-in-cashier')
+    // The browser's back leaves the login for the page below it, the address in step.
+    await page.goBack()
+    await page.waitForURL('**/pages/payment/payment?**')
+    await expect.poll(() => page.locator('.page-host:visible').getAttribute('data-page')).toBe('pages/payment/payment')
+    expect(await sheet.count()).toBe(0)
+    void id
+  })
+
   it('should keep an order unpaid when Alipay is cancelled and pay it later from the list', async () => {
     const { page, token } = await signedIn()
     await intoCart(page, token, MUTTON, DONGPO)

@@ -122,6 +122,16 @@ describe('sandbox cashier', () => {
     await until(() => expect(sheetOpen()).toBe(false))
   })
 
+  it('should close the sheet and ask nothing more when the session has ended', async () => {
+    const log = sandbox({ confirmReply: () => HttpResponse.json({ code: -1, show: 0, msg: '请先登录', data: null }) as Response })
+    await mountPage('/pages/login/login')
+    const { answered } = await start('wxpay', wxParams)
+    button('confirm').click()
+    expect(await answered).toBe('fail')
+    await until(() => expect(sheetOpen()).toBe(false))
+    expect(log).toEqual(['detail WX123', 'confirm WX123'])
+  })
+
   it('should offer the payment again with the reason when a refused one is still open', async () => {
     const log = sandbox({ confirmReply: () => HttpResponse.json({ code: 0, show: 0, msg: '余额不足', data: null }) as Response })
     await mountPage('/pages/login/login')

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { alipayPaymentNo, wxpayPaymentNo, type SandboxPayment } from '@lanqi/contracts'
 import { cancelSandboxPayment, confirmSandboxPayment, sandboxPaymentDetail } from '@/api/sandbox'
 import type { PayOutcome, PayProvider } from '@/platform'
+import { useNavigator } from '@/app/navigation'
 import { APP_SCOPE, currentScope, runAs } from '@/utils/page-scope'
 import { toast } from '@/utils/toast'
 
@@ -11,6 +12,10 @@ export interface CashierCall {
   /** Answers the caller; only the first answer counts. */
   answer: (outcome: PayOutcome) => void
 }
+
+const LOGIN_PATH = 'pages/login/login'
+// The request client opens the login a moment after the refusal (only over a page that needs a sign-in).
+const LOGIN_WAIT_MS = 1000
 
 /** The sheet's own requests belong to the app: the end of the paying page must not leave them unanswered. */
 const appWork = <T>(fn: () => Promise<T>): Promise<T> => runAs(APP_SCOPE, fn)
@@ -65,7 +70,7 @@ export const useCashier = defineStore('cashier', {
       this.confirming = true
       try {
         const res = await appWork(() => confirmSandboxPayment(call.paymentNo)).catch(() => undefined)
-        if (res?.code === -1) return this.close(call, 'fail')
+        if (res?.code === -1) return await this.signedOut(call)
         if (res?.code === 1) return this.close(call, 'success')
         // Refused or no reply: the payment's own state answers.
         await this.settle(call, res && !res.pending ? res.msg : '')
@@ -99,6 +104,21 @@ export const useCashier = defineStore('cashier', {
         return
       }
       this.unknown = true
+    },
+    /**
+     * The session ended: the sheet goes at once, the request client leads to the login, and the paying
+     * page hears "fail" only once the login covers it, so it does not leave before the login opens.
+     */
+    async signedOut(call: CashierCall) {
+      if (this.call === call) {
+        this.call = null
+        this.unknown = false
+      }
+      const nav = useNavigator()
+      for (let waited = 0; waited < LOGIN_WAIT_MS && nav.currentRoute()?.path !== LOGIN_PATH; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      call.answer('fail')
     },
     close(call: CashierCall, outcome: PayOutcome) {
       if (this.call === call) {
