@@ -2,11 +2,18 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
 import { MERCHANT, openShop, overlayGone, signIn, toast } from './support/menu'
+import { slowPhone } from './support/slow-phone'
 import { journeySuite } from './support/suite'
 
-// Late replies and lost connections, made by the stand-in's sandbox faults: the outcome on screen is
-// never wrong, and nothing is done twice.
+// Late replies and lost connections, made by the stand-in's sandbox faults, on a slowed phone: the outcome
+// on screen is never wrong, and nothing is done twice.
 const suite = journeySuite({ noDialogs: true })
+
+async function openPhone(): Promise<Page> {
+  const page = await suite.open()
+  await slowPhone(page)
+  return page
+}
 const OLD_STOVE = '临平老灶台'
 
 async function fault(path: string, mode: 'late' | 'reset-before' | 'reset-after', delay_ms?: number) {
@@ -30,7 +37,7 @@ async function openCounterForm(page: Page) {
 
 describe('outcomes that are never wrong', () => {
   it('should open no cashier over the menu when the counter form is left while its order is made', async () => {
-    const page = await suite.open()
+    const page = await openPhone()
     const token = await signIn(page)
     const before = await points(token)
     await fault('user_offline_order/addOrder', 'late', 2500)
@@ -48,7 +55,7 @@ describe('outcomes that are never wrong', () => {
   })
 
   it('should say "支付成功" and spend the points once when the confirmation is answered after the time-out', async () => {
-    const page = await suite.open()
+    const page = await openPhone()
     const token = await signIn(page)
     const before = await points(token)
     await openCounterForm(page)
@@ -69,7 +76,7 @@ describe('outcomes that are never wrong', () => {
   })
 
   it('should take a withdrawal whose reply was lost once, and say it was taken', async () => {
-    const page = await suite.open()
+    const page = await openPhone()
     const token = await signIn(page, MERCHANT)
     const balance = async () => {
       const reply = await fetch(new URL('/api/withdrawal/balance', suite.server.url), { method: 'POST', headers: { token }, signal: AbortSignal.timeout(10_000) })
