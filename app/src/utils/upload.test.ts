@@ -65,3 +65,25 @@ describe('picture upload', () => {
     await expect(uploadImage(new Blob([new Uint8Array(4)]))).rejects.toBeInstanceOf(TransportError)
   })
 })
+
+describe('an upload of a page that has ended', () => {
+  it('should hand the page nothing of its reply', async () => {
+    freshApp()
+    const { useNavigator } = await import('@/app/navigation')
+    const nav = useNavigator()
+    const page = (path: string) => ({ path, bar: { own: true as const }, component: async () => ({ render: () => null }) })
+    nav.setPages([page('a'), page('b')])
+    await nav.start('/a')
+    await nav.navigateTo('/b')
+    await nav.settled()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(http.post(api('file/formImage'), async () => (await held, ok({ uri: 'u' }, '上传成功'))))
+    const followed = vi.fn()
+    void uploadImage(new Blob([new Uint8Array([1])])).then(followed, followed)
+    await nav.navigateBack()
+    release()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(followed).not.toHaveBeenCalled()
+  })
+})

@@ -1,5 +1,6 @@
 import { FIXED_PATHS, MAX_IMAGE_BYTES } from '@lanqi/contracts'
 import { UPLOAD_HOST } from './hosts'
+import { currentScope, within } from './page-scope'
 import { exchange, TransportError, TIMEOUT, type Envelope } from './request'
 
 export interface UploadData {
@@ -19,10 +20,17 @@ export class UploadTooLargeError extends Error {
  * Posts one picture as the multipart part "file" with the `token` header to a host's
  * "/api/file/formImage". Too large a picture is refused before anything is sent.
  */
-export async function uploadImage(
+export function uploadImage(
   file: Blob,
   options: { host?: string; fields?: Record<string, string>; name?: string } = {},
 ): Promise<Envelope<UploadData>> {
+  // As for every request: an ended page uploads nothing, and hears nothing of an upload it started.
+  const scope = currentScope()
+  if (scope?.ended) return new Promise(() => {})
+  return within(scope, send(file, options))
+}
+
+async function send(file: Blob, options: { host?: string; fields?: Record<string, string>; name?: string }): Promise<Envelope<UploadData>> {
   if (file.size > MAX_IMAGE_BYTES) throw new UploadTooLargeError()
   const form = new FormData()
   for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value)
