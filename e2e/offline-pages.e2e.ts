@@ -14,13 +14,7 @@ const SHOP = 1
 const suite = journeySuite({ noDialogs: true })
 
 async function post<T>(token: string, route: string, body: object): Promise<T> {
-  const res = await fetch(new URL(`/api/${route}`, suite.server.url), {
-    method: 'POST',
-    headers: { token, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  })
-  const reply = (await res.json()) as { code: number; msg: string; data: T }
+  const reply = await suite.server.post<T>(route, body, token)
   if (reply.code !== 1) throw new Error(`${route} refused: ${reply.msg}`)
   return reply.data
 }

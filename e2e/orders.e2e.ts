@@ -220,13 +220,12 @@ describe('orders', () => {
     const { page, token } = await signedIn()
     await intoCart(page, token, NOODLES, PORK)
     await toConfirmation(page, PORK)
-    const id = await submitOrder(page)
+    await submitOrder(page)
     await payWith(page, '微信支付')
     const sheet = cashier(page)
     await expect.poll(() => sheet.getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
     // Signed out elsewhere meanwhile: the server no longer knows the token.
-    const out = await fetch(new URL('/api/account/logout', suite.server.url), { method: 'POST', headers: { token }, signal: AbortSignal.timeout(10_000) })
-    expect(out.ok).toBe(true)
+    expect((await suite.server.post('account/logout', {}, token)).code).toBe(1)
     await sheet.getByRole('button', { name: '确认支付' }).tap()
     await page.waitForURL('**/pages/login/login**')
     await page.getByRole('button', { name: '登录', exact: true }).waitFor()
@@ -240,7 +239,6 @@ describe('orders', () => {
     await page.waitForURL('**/pages/payment/payment?**')
     await expect.poll(() => page.locator('.page-host:visible').getAttribute('data-page')).toBe('pages/payment/payment')
     expect(await sheet.count()).toBe(0)
-    void id
   })
 
   it('should keep an order unpaid when Alipay is cancelled and pay it later from the list', async () => {

@@ -22,8 +22,7 @@ async function fault(path: string, mode: 'late' | 'reset-before' | 'reset-after'
 }
 
 async function points(token: string): Promise<string> {
-  const res = await fetch(new URL('/api/user/centre', suite.server.url), { headers: { token }, signal: AbortSignal.timeout(10_000) })
-  return ((await res.json()) as { data: { spending_points: string } }).data.spending_points
+  return (await suite.server.get<{ spending_points: string }>('user/centre', {}, token)).data.spending_points
 }
 
 const cashier = (page: Page) => page.getByRole('dialog').filter({ hasText: '微信支付' })
@@ -78,10 +77,7 @@ describe('outcomes that are never wrong', () => {
   it('should take a withdrawal whose reply was lost once, and say it was taken', async () => {
     const page = await openPhone()
     const token = await signIn(page, MERCHANT)
-    const balance = async () => {
-      const reply = await fetch(new URL('/api/withdrawal/balance', suite.server.url), { method: 'POST', headers: { token }, signal: AbortSignal.timeout(10_000) })
-      return ((await reply.json()) as { data: { money: string } }).data.money
-    }
+    const balance = async () => (await suite.server.post<{ money: string }>('withdrawal/balance', {}, token)).data.money
     const before = await balance()
     await page.goto('/pages/user/user-cash/user-cash')
     const form = page.locator('.page-host:visible')

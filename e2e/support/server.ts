@@ -18,8 +18,9 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
-  get<T = any>(apiPath: string, query?: Record<string, string | number>): Promise<Envelope<T>>
-  post<T = any>(apiPath: string, body?: unknown): Promise<Envelope<T>>
+  /** An operation as the app sends it; with `token`, for that session. */
+  get<T = any>(apiPath: string, query?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
+  post<T = any>(apiPath: string, body?: unknown, token?: string): Promise<Envelope<T>>
   /** What the server printed so far; shown when a start fails. */
   output(): string
   stop(): Promise<void>
@@ -97,12 +98,12 @@ export async function startServer(env: Record<string, string> = {}, startTimeout
     await fs.rm(dataDir, { recursive: true, force: true })
   }
 
-  const api = async <T>(method: 'GET' | 'POST', apiPath: string, query?: Record<string, string | number>, body?: unknown) => {
+  const api = async <T>(method: 'GET' | 'POST', apiPath: string, query?: Record<string, string | number>, body?: unknown, token?: string) => {
     const address = new URL(`/api/${apiPath.replace(/^\/+/, '')}`, url)
     for (const [k, v] of Object.entries(query ?? {})) address.searchParams.set(k, String(v))
     const res = await fetch(address, {
       method,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       signal: AbortSignal.timeout(10_000),
     })
@@ -131,8 +132,8 @@ export async function startServer(env: Record<string, string> = {}, startTimeout
   return {
     url,
     dataDir,
-    get: (apiPath, query) => api('GET', apiPath, query),
-    post: (apiPath, body) => api('POST', apiPath, undefined, body),
+    get: (apiPath, query, token) => api('GET', apiPath, query, undefined, token),
+    post: (apiPath, body, token) => api('POST', apiPath, undefined, body, token),
     output: () => log,
     stop,
   }

@@ -1,4 +1,4 @@
-import { currentScope, scopeEnded } from './page-scope'
+import { scopeEnded } from './page-scope'
 
 // Toasts load their code on first use, so the first screen does not wait for it.
 let pending: Promise<(typeof import('vant/es/toast'))['showToast']> | null = null
@@ -29,25 +29,4 @@ export function toast({ title, endtime }: { title: string; endtime?: number }): 
 export function closeToast(): void {
   if (!pending) return
   void import('vant/es/toast').then((mod) => mod.closeToast())
-}
-
-/**
- * A loading toast over the page (taps held off): the answer takes it down, and so does the end of the
- * page that showed it, so it never stays over another page.
- */
-export function loadingToast(message: string): () => void {
-  const scope = currentScope()
-  if (scope?.ended) return () => {}
-  let up = true
-  const close = () => {
-    if (!up) return
-    up = false
-    closeToast()
-  }
-  void import('vant/es/toast').then(async (mod) => {
-    await import('vant/es/toast/style')
-    if (up) mod.showLoadingToast({ message, forbidClick: true, duration: 0 })
-  })
-  scope?.onEnd(close)
-  return close
 }
