@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestServer, get, login, post, START, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, get, login, post, START, type TestServer, pictureForm } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
 const HOUR = 60 * 60 * 1000
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
-function pictureForm() {
-  const boundary = '----report-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('customer service and feedback', () => {
   let server: TestServer

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../db/samples.ts'
 import { OCR_BUSY, OCR_UNAVAILABLE, ocrService, tesseractRunner, type OcrLayout, type OcrRunner } from '../services/ocr.ts'
-import { buildTestServer, injectWithLogin, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, injectWithLogin, type TestServer, pictureForm } from '../test/helpers.ts'
 import { OCR_NOTHING_MSG, OCR_UNAVAILABLE_MSG } from './ocr.ts'
 import { SAMPLES_DIR } from './samples.ts'
 
@@ -16,18 +16,9 @@ const PASSWORD = 'demo123456'
 
 type Login = Awaited<ReturnType<typeof injectWithLogin>>
 
-function pictureForm(content: Buffer) {
-  const boundary = '----lanqi-ocr-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function uploadAs(user: Login, content: Buffer): Promise<string> {
-  const reply = (await user.inject({ method: 'POST', url: '/api/file/formImage', ...pictureForm(content) })).json()
+  const reply = (await user.inject({ method: 'POST', url: '/api/file/formImage', ...pictureForm(content, 'card.png') })).json()
   expect(reply.code).toBe(1)
   return reply.data.base_uri
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { OrderPage, OrderPreview, OrderRecord } from '@lanqi/contracts'
 import type { DemoGoods } from '../db/demo-menus.ts'
 import { insertMenu, type WrittenGoods } from '../db/menu-writer.ts'
-import { buildTestServer, get, injectWithLogin, post, START, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, get, injectWithLogin, post, START, type TestServer, pictureForm } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
 const SHOP = 2
@@ -16,16 +16,6 @@ const goods = (name: string, priceCents: number, stock: number, extra: Partial<D
   name, picture: 'tea', remark: '', priceCents, stock, specs: [], soldOut: [], materials: [], ...extra,
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
-function pictureForm() {
-  const boundary = '----order-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('orders', () => {
   let server: TestServer

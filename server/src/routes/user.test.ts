@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, get, injectWithLogin, login, post, register, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, get, injectWithLogin, login, post, register, type TestServer, pictureForm } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -115,17 +115,7 @@ describe('session expiry', () => {
   })
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
 
-function pictureForm() {
-  const boundary = '----lanqi-profile-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(server: TestServer, token: string): Promise<{ uri: string; base_uri: string }> {
   const reply = await server.app.inject({ method: 'POST', url: '/api/file/formImage', ...pictureForm(), headers: { ...pictureForm().headers, token } })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestServer, get, login, post, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, get, login, post, type TestServer, pictureForm } from '../test/helpers.ts'
 import { SUBMITTED, WITHDRAWALS_PER_HOUR } from './withdrawal.ts'
 
 const PASSWORD = 'demo123456'
@@ -11,16 +11,6 @@ const CUSTOMER = '13800000000'
 const PROMOTER = '13800000001'
 const MERCHANT = '13800000002'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
-function pictureForm() {
-  const boundary = '----invoice-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="invoice.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const BANK = { bank_card_number: '6222021234567890123', bank_card_number_name: '王栖', opening_bank: '中国银行杭州分行' }
 

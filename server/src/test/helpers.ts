@@ -81,13 +81,15 @@ export async function injectWithLogin(app: FastifyInstance, mobile: string, pass
   return { token, inject }
 }
 
-/** A small PNG as the multipart body of an upload. */
-export function pictureForm(): { payload: Buffer; headers: Record<string, string> } {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
+/** A small PNG: the picture check reads its signature only. */
+export const SMALL_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)])
+
+/** A picture (a small PNG unless given) as the multipart body of an upload. */
+export function pictureForm(content: Buffer = SMALL_PNG, name = 'a.png'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----test-picture'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
