@@ -58,8 +58,7 @@ export const useCashier = defineStore('cashier', {
         // finishes on the server).
         scope?.onEnd(() => {
           if (this.call !== call) return
-          this.call = null
-          this.unknown = false
+          this.drop(call)
           if (!this.confirming) void appWork(() => cancelSandboxPayment(paymentNo)).catch(() => undefined)
         })
       })
@@ -110,21 +109,21 @@ export const useCashier = defineStore('cashier', {
      * page hears "fail" only once the login covers it, so it does not leave before the login opens.
      */
     async signedOut(call: CashierCall) {
-      if (this.call === call) {
-        this.call = null
-        this.unknown = false
-      }
+      this.drop(call)
       const nav = useNavigator()
       for (let waited = 0; waited < LOGIN_WAIT_MS && nav.currentRoute()?.path !== LOGIN_PATH; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
       call.answer('fail')
     },
+    /** Takes the call off the sheet, if it is still the one there. */
+    drop(call: CashierCall) {
+      if (this.call !== call) return
+      this.call = null
+      this.unknown = false
+    },
     close(call: CashierCall, outcome: PayOutcome) {
-      if (this.call === call) {
-        this.call = null
-        this.unknown = false
-      }
+      this.drop(call)
       call.answer(outcome)
     },
     /** "取消", the shade, Escape or back; ignored while a confirmation is out or its outcome is not known, unless `force`. */
