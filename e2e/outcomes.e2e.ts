@@ -74,6 +74,31 @@ describe('outcomes that are never wrong', () => {
     expect(await points(token), 'spent once').toBe(after)
   })
 
+  it('should say "支付结果确认中" while nothing of the payment can be read, and pay once it can', async () => {
+    const page = await openPhone()
+    const token = await signIn(page)
+    const before = await points(token)
+    await openCounterForm(page)
+    await page.getByRole('textbox', { name: '消费金额' }).fill('10')
+    await page.getByRole('button', { name: '确认买单' }).tap()
+    const sheet = cashier(page)
+    await expect.poll(() => sheet.getByRole('button', { name: '确认支付' }).isEnabled()).toBe(true)
+    // The line drops: neither the confirmation nor the payment's state gets through.
+    const cut = ['**/api/sandbox/pay/confirm', '**/api/sandbox/pay/detail**']
+    for (const pattern of cut) await page.route(pattern, (route) => route.abort())
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await sheet.getByText('支付结果确认中').waitFor({ timeout: 20_000 })
+    expect(await sheet.getByRole('button', { name: '确认支付' }).count(), 'no second payment offered').toBe(0)
+    expect(await sheet.getByRole('button', { name: '取消' }).isDisabled()).toBe(true)
+    await snap(page, 'outcomes-3-cashier-confirming')
+    for (const pattern of cut) await page.unroute(pattern)
+    // Back on line: the payment was never confirmed, so it is offered again and paid once.
+    await sheet.getByRole('button', { name: '重新查询' }).tap()
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '支付成功').waitFor({ timeout: 20_000 })
+    expect(Number(await points(token))).toBeLessThan(Number(before))
+  })
+
   it('should take a withdrawal whose reply was lost once, and say it was taken', async () => {
     const page = await openPhone()
     const token = await signIn(page, MERCHANT)
@@ -89,7 +114,7 @@ describe('outcomes that are never wrong', () => {
     await fault('withdrawal/withdrawal', 'reset-after')
     await form.getByRole('button', { name: '提交' }).tap()
     await toast(page, '提现申请已提交，请等待审核').waitFor({ timeout: 20_000 })
-    await snap(page, 'outcomes-3-withdrawal-taken')
+    await snap(page, 'outcomes-4-withdrawal-taken')
     expect((Number(before) - Number(await balance())).toFixed(2)).toBe('1.00')
   })
 })
