@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,6 +10,19 @@ import { precompress } from './build/precompress'
 // the native build is opened from the app bundle and needs relative asset paths.
 const native = process.env.CAP_BUILD === '1'
 
+// The stand-in answers only its own host names, so the dev server forwards under the server's name, and a
+// page of the dev server's own origin as one of the server's (pages of other origins stay foreign).
+const STAND_IN = 'http://127.0.0.1:8080'
+const toStandIn: ProxyOptions = {
+  target: STAND_IN,
+  changeOrigin: true,
+  configure: (proxy) =>
+    proxy.on('proxyReq', (proxyReq, request) => {
+      const origin = request.headers.origin
+      if (origin && URL.canParse(origin) && new URL(origin).host === request.headers.host) proxyReq.setHeader('origin', STAND_IN)
+    }),
+}
+
 export default defineConfig({
   base: native ? './' : '/',
   plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
@@ -18,11 +31,11 @@ export default defineConfig({
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048, manifest: true },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/minipro': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/service.html': 'http://127.0.0.1:8080',
-      '/privacy.html': 'http://127.0.0.1:8080',
+      '/api': toStandIn,
+      '/minipro': toStandIn,
+      '/uploads': toStandIn,
+      '/service.html': toStandIn,
+      '/privacy.html': toStandIn,
     },
   },
 })

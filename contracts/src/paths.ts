@@ -107,6 +107,8 @@ export const SANDBOX_ROUTES = {
   latestSms: ['GET', 'sandbox/sms/latest'],
   // The platform's review of merchant and promoter applications: the list (optionally by `mobile` and
   // `state`), and a decision { id, approve: boolean, reason? }.
+  // Only for a signed-in caller (its token) or one that knows the secret the server printed at start
+  // (SANDBOX_SECRET_HEADER).
   applications: ['GET', 'sandbox/applications'],
   reviewApplication: ['POST', 'sandbox/applications/review'],
   // Faults of coming requests for journeys: { path (under /api/), mode: 'late' | 'reset-before' |
@@ -114,6 +116,9 @@ export const SANDBOX_ROUTES = {
   planFault: ['POST', 'sandbox/faults'],
   clearFaults: ['POST', 'sandbox/faults/clear'],
 } as const
+
+/** The header that carries the sandbox secret, for a review without a session (see SANDBOX_ROUTES). */
+export const SANDBOX_SECRET_HEADER = 'sandbox-secret'
 
 /**
  * The operations that change state on the server, by their path. Each request of one carries an

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { FIXED_POSITION, type Envelope as ContractEnvelope } from '@lanqi/contracts'
+import { FIXED_POSITION, SANDBOX_SECRET_HEADER, type Envelope as ContractEnvelope } from '@lanqi/contracts'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -71,10 +72,12 @@ export async function startServer(env: Record<string, string> = {}, startTimeout
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lanqi-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
+  // The review of applications needs a session or this secret; the helper speaks as the developer.
+  const sandboxSecret = randomBytes(24).toString('base64url')
   let log = ''
   const child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SANDBOX_SECRET: sandboxSecret, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -103,7 +106,7 @@ export async function startServer(env: Record<string, string> = {}, startTimeout
     for (const [k, v] of Object.entries(query ?? {})) address.searchParams.set(k, String(v))
     const res = await fetch(address, {
       method,
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      headers: { 'content-type': 'application/json', [SANDBOX_SECRET_HEADER]: sandboxSecret, ...(token ? { token } : {}) },
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       signal: AbortSignal.timeout(10_000),
     })

@@ -6,6 +6,8 @@ import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
 import { createContext, type Context } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { fail } from './http/envelope.ts'
+import { registerHostCheck } from './http/hosts.ts'
+import { answerClientError } from './http/client-error.ts'
 import { registerCors, registerSecurityHeaders } from './http/security.ts'
 import { accountRoutes } from './routes/account.ts'
 import { applicationRoutes } from './routes/application.ts'
@@ -79,6 +81,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: JSON_BODY_LIMIT,
     // Agreement and asset addresses are matched exactly; a trailing slash is a different address.
     routerOptions: { ignoreTrailingSlash: false },
+    // Off unless set: X-Forwarded-For is anyone's to write.
+    trustProxy: settings.TRUST_PROXY,
+    // A request Node cannot even parse (a head over 16 KB) still gets an envelope.
+    clientErrorHandler: answerClientError,
   })
   const ctx = createContext({
     db,
@@ -124,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parseJson(request, body as string, done)
   })
 
+  registerHostCheck(app, settings)
   await registerSecurityHeaders(app, settings)
   await registerCors(app, settings)
   await app.register(fastifyMultipart, {

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import { buildServer } from './app.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/demo-world.ts'
 import { checkDataFolder, StartError } from './db/data-folder.ts'
@@ -34,6 +35,12 @@ console.info(`demo accounts (password ${shown}):`)
 for (const account of DEMO_ACCOUNTS) {
   const number = account.identity === 1 ? `, promoter number ${account.sn}` : ''
   console.info(`  ${account.mobile}  ${account.role} (identity ${account.identity}${number})`)
+}
+
+if (settings.SANDBOX) {
+  // Made at this start unless set: the review of applications without a session needs it.
+  const secret = process.env.SANDBOX_SECRET ? 'set by SANDBOX_SECRET' : settings.SANDBOX_SECRET
+  console.info(`sandbox secret for reviewing applications (header ${SANDBOX_SECRET_HEADER}): ${secret}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

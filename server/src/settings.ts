@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -26,6 +27,36 @@ const originList = z
       .filter(Boolean),
   )
   .pipe(z.array(z.string().regex(ORIGIN, ORIGINS_RULE)))
+
+const HOSTS_RULE = 'must be a comma-separated list of host names, each with or without a port, such as shop.example.com,192.168.1.20:8080'
+// host[:port] as a Host header carries it; an IPv6 address in brackets.
+const HOST_NAME = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+const hostList = z
+  .string({ error: HOSTS_RULE })
+  .transform((text) =>
+    text
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+  )
+  .pipe(z.array(z.string().regex(HOST_NAME, HOSTS_RULE)))
+
+const PROXY_RULE = 'must be off, on, or a comma-separated list of proxy addresses or CIDR ranges such as 127.0.0.1,10.0.0.0/8'
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-f:]*:[0-9a-f:.]*(\/\d{1,3})?)$/
+
+// off: the socket's address is the caller's; on: any proxy's X-Forwarded-For; a list: only those proxies'.
+const trustProxy = z
+  .string({ error: PROXY_RULE })
+  .transform((text, context): boolean | string[] => {
+    const value = text.trim().toLowerCase()
+    if (['off', 'false', '0', 'no', ''].includes(value)) return false
+    if (['on', 'true', '1', 'yes'].includes(value)) return true
+    const list = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+    if (list.every((entry) => PROXY_ADDRESS.test(entry))) return list
+    context.addIssue({ code: 'custom', message: PROXY_RULE })
+    return z.NEVER
+  })
 
 const PASSWORD_RULE = `must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters and not a common password`
 
@@ -58,6 +89,12 @@ const schema = z.object({
     .max(365, 'must be an integer between 1 and 365')
     .default(7),
   CORS_ORIGINS: originList.default([]),
+  ALLOWED_HOSTS: hostList.default([]),
+  TRUST_PROXY: trustProxy.default(false),
+  SANDBOX_SECRET: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,128}$/, 'must be 16 to 128 characters of A-Z a-z 0-9 _ -')
+    .optional(),
   ORDER_CANCEL_SECONDS: z.coerce
     .number({ error: 'must be an integer between 60 and 86400' })
     .int('must be an integer between 60 and 86400')
@@ -75,7 +112,7 @@ const schema = z.object({
     .default('info'),
 })
 
-export type Settings = z.infer<typeof schema>
+export type Settings = z.infer<typeof schema> & { SANDBOX_SECRET: string }
 export type SettingName = keyof Settings
 
 export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; meaning: string }> = [
@@ -95,6 +132,22 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
     meaning: 'other origins whose pages may call the API, comma-separated (the native shells: `https://localhost,capacitor://localhost`)',
   },
   {
+    name: 'ALLOWED_HOSTS',
+    default: '(empty)',
+    meaning:
+      'host names the server answers besides 127.0.0.1, localhost and [::1] on its port, comma-separated, each with or without a port (a LAN name or address, a proxy\'s name)',
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: 'off',
+    meaning: 'off; on (any proxy); or the proxies, comma-separated addresses or CIDR ranges, whose X-Forwarded-For names the caller',
+  },
+  {
+    name: 'SANDBOX_SECRET',
+    default: '(random at each start, printed)',
+    meaning: 'the secret that lets a caller on this machine without a session review applications in the sandbox',
+  },
+  {
     name: 'ORDER_CANCEL_SECONDS',
     default: String(DEFAULT_ORDER_CANCEL_SECONDS),
     meaning: 'seconds after which an unpaid order closes and gives back its stock and points (60–86400)',
@@ -106,7 +159,7 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
 export class SettingsError extends Error {}
 
 // Refused values are shown to help, except these, which stay out of any log.
-const SECRETS: ReadonlySet<string> = new Set<SettingName>(['DEMO_PASSWORD'])
+const SECRETS: ReadonlySet<string> = new Set<SettingName>(['DEMO_PASSWORD', 'SANDBOX_SECRET'])
 
 /** Reads the settings from environment-like variables; throws one line naming the bad setting. */
 export function loadSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
@@ -127,5 +180,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ...settings,
     DATA_DIR: path.resolve(cwd, settings.DATA_DIR),
     APP_DIST: path.resolve(cwd, settings.APP_DIST),
+    // Unset: a new one at each start, which the server prints.
+    SANDBOX_SECRET: settings.SANDBOX_SECRET ?? randomBytes(24).toString('base64url'),
   }
 }

@@ -308,7 +308,8 @@ const OPERATIONS: Record<ChangingOperation, () => Promise<Prepared>> = {
     const who = await newUser()
     const filed = await send('shop/apply', await merchantApplication(who), who.token)
     const id = (filed.data as { id: number }).id
-    return { body: { id, approve: true }, read: () => all('SELECT state, shop_id FROM applications WHERE id = ?', id) }
+    // The review needs a session (or the sandbox secret); anyone signed in on this machine may review.
+    return { token: tokens.customer, body: { id, approve: true }, read: () => all('SELECT state, shop_id FROM applications WHERE id = ?', id) }
   },
 }
 

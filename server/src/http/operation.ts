@@ -35,6 +35,16 @@ interface OperationOptions<S extends z.ZodType, Authed extends boolean> {
   input?: S
   /** true: a missing or dead token answers code -1 before the handler runs. */
   auth?: Authed
+  /** What a POST body must be: JSON (the default), or a multipart form that the handler reads and checks. */
+  body?: 'json' | 'multipart'
+}
+
+export const WRONG_BODY_TYPE = '不支持的请求格式'
+
+/** A body of another type than the operation reads would otherwise read as nothing and change nothing. */
+function wrongBodyType(request: FastifyRequest): boolean {
+  const type = request.headers['content-type']
+  return type !== undefined && type.split(';')[0].trim().toLowerCase() !== 'application/json'
 }
 
 /**
@@ -57,6 +67,7 @@ export function operation<S extends z.ZodType = z.ZodObject<Record<string, never
     method: route.method,
     url: route.url,
     handler: async (request, reply) => {
+      if (route.method === 'POST' && options.body !== 'multipart' && wrongBodyType(request)) return fail(WRONG_BODY_TYPE)
       const user = readSession(ctx, request)
       const raw = (route.method === 'GET' ? request.query : request.body) ?? {}
       const answer = async (): Promise<Outcome> => {

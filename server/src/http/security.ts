@@ -1,9 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
+import { SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
+import type { Context } from '../context.ts'
 import type { Settings } from '../settings.ts'
 import { fail } from './envelope.ts'
 
@@ -21,6 +23,42 @@ export function isLoopback(address: string | undefined): boolean {
 export function isLocalCaller(request: FastifyRequest): boolean {
   if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined) return false
   return isLoopback(request.socket.remoteAddress)
+}
+
+export const REVIEW_REFUSED = '请先登录，或带上服务启动时打印的沙箱口令'
+
+/** True when the request carries the sandbox secret (compared in constant time). */
+export function holdsSandboxSecret(ctx: Context, request: FastifyRequest): boolean {
+  const given = request.headers[SANDBOX_SECRET_HEADER]
+  if (typeof given !== 'string') return false
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(ctx.settings.SANDBOX_SECRET).digest()
+  return timingSafeEqual(a, b)
+}
+
+/**
+ * The caller's address as the limits key it: the socket's, or with TRUST_PROXY the one its trusted proxy
+ * names. An IPv6 address counts by its /64, which one subscriber usually holds whole.
+ */
+export function callerAddress(request: FastifyRequest): string {
+  return addressKey(request.ip)
+}
+
+export function addressKey(address: string): string {
+  const v4 = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address)
+  if (v4) return v4[1]
+  if (!address.includes(':')) return address
+  return `${ipv6Groups(address).slice(0, 4).join(':')}::/64`
+}
+
+/** The eight groups of an IPv6 address, zero-padded, without a zone. */
+function ipv6Groups(address: string): string[] {
+  const bare = address.toLowerCase().split('%')[0]
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined]
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const missing = tail === undefined ? 0 : 8 - left.length - right.length
+  return [...left, ...Array<string>(Math.max(missing, 0)).fill('0'), ...right].map((group) => group.padStart(4, '0'))
 }
 
 /** The page's own origin needs no grant: its Origin names the host it asked. */

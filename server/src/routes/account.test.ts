@@ -3,6 +3,7 @@ import { hashToken } from '../services/tokens.ts'
 import { SMS_CODE_TTL_MS, SMS_RESEND_INTERVAL_MS, SMS_TOO_SOON } from '../services/sms.ts'
 import { HASHES_AT_ONCE, HASHES_PER_ADDRESS, HASHES_WAITING, LOGIN_FAILURE_WINDOW_MS } from '../services/limits.ts'
 import { api, buildTestServer, get, login, post, register, type TestServer } from '../test/helpers.ts'
+import { loadSettings } from '../settings.ts'
 
 const PASSWORD = 'demo123456'
 
@@ -140,13 +141,13 @@ describe('appMobileRegister', () => {
 
   type Case = [string, string, (code: string) => Record<string, unknown>, string]
   const cases: Case[] = [
-    ['an invalid number', '1360000002', (code) => ({ code, password: 'abcdefgh', password_confirm: 'abcdefgh' }), '请输入正确的手机号'],
-    ['a missing code', '13600000003', () => ({ password: 'abcdefgh', password_confirm: 'abcdefgh' }), '验证码错误或已过期'],
-    ['a wrong code', '13600000004', (code) => ({ code: otherThan(code), password: 'abcdefgh', password_confirm: 'abcdefgh' }), '验证码错误或已过期'],
+    ['an invalid number', '1360000002', (code) => ({ code, password: 'kittycat8', password_confirm: 'kittycat8' }), '请输入正确的手机号'],
+    ['a missing code', '13600000003', () => ({ password: 'kittycat8', password_confirm: 'kittycat8' }), '验证码错误或已过期'],
+    ['a wrong code', '13600000004', (code) => ({ code: otherThan(code), password: 'kittycat8', password_confirm: 'kittycat8' }), '验证码错误或已过期'],
     ['a password under 8 characters', '13600000005', (code) => ({ code, password: 'abc1234', password_confirm: 'abc1234' }), '密码长度不能少于8位'],
-    ['differing passwords', '13600000006', (code) => ({ code, password: 'abcdefgh', password_confirm: 'abcdefgi' }), '两次密码输入不一致'],
-    ['a missing confirmation', '13600000007', (code) => ({ code, password: 'abcdefgh' }), '请再次输入密码'],
-    ['a number already registered', '13800000000', (code) => ({ code, password: 'abcdefgh', password_confirm: 'abcdefgh' }), '该手机号已注册'],
+    ['differing passwords', '13600000006', (code) => ({ code, password: 'kittycat8', password_confirm: 'kittycat9' }), '两次密码输入不一致'],
+    ['a missing confirmation', '13600000007', (code) => ({ code, password: 'kittycat8' }), '请再次输入密码'],
+    ['a number already registered', '13800000000', (code) => ({ code, password: 'kittycat8', password_confirm: 'kittycat8' }), '该手机号已注册'],
   ]
 
   it.each(cases)('should refuse %s', async (_case, mobile, body, msg) => {
@@ -156,7 +157,7 @@ describe('appMobileRegister', () => {
   })
 
   it('should count eight characters of any script as long enough', async () => {
-    expect(await register(server.app, '13600000008', '岚栖岚栖岚栖岚栖')).toMatchObject({ code: 1 })
+    expect(await register(server.app, '13600000008', '岚栖小馆好吃不贵')).toMatchObject({ code: 1 })
   })
 })
 
@@ -203,7 +204,7 @@ describe('SMS code rules', () => {
     const older = await sendAndRead(server, '13600000009')
     server.clock.advance(SMS_RESEND_INTERVAL_MS)
     const newer = await sendAndRead(server, '13600000009')
-    const body = { mobile: '13600000009', password: 'abcdefgh', password_confirm: 'abcdefgh' }
+    const body = { mobile: '13600000009', password: 'kittycat8', password_confirm: 'kittycat8' }
     if (older !== newer) {
       expect((await post(server.app, '/api/account/register', { ...body, code: older })).code).toBe(0)
     }
@@ -236,10 +237,10 @@ describe('apiResetPassword', () => {
   })
 
   it.each([
-    ['differing passwords', '13800000000', { password: 'abcdefgh', repassword: 'abcdefgx' }, '两次密码输入不一致'],
+    ['differing passwords', '13800000000', { password: 'kittycat8', repassword: 'abcdefgx' }, '两次密码输入不一致'],
     ['a short password', '13800000000', { password: 'abc', repassword: 'abc' }, '密码长度不能少于8位'],
-    ['a missing repeat', '13800000000', { password: 'abcdefgh' }, '请再次输入密码'],
-    ['an unregistered number', '13500000000', { password: 'abcdefgh', repassword: 'abcdefgh' }, '该手机号未注册'],
+    ['a missing repeat', '13800000000', { password: 'kittycat8' }, '请再次输入密码'],
+    ['an unregistered number', '13500000000', { password: 'kittycat8', repassword: 'kittycat8' }, '该手机号未注册'],
   ])('should refuse %s', async (_case, mobile, body, msg) => {
     server.clock.advance(SMS_RESEND_INTERVAL_MS)
     const code = await sendAndRead(server, mobile)
@@ -390,6 +391,52 @@ describe('caps by address on this machine', () => {
   })
 })
 
+describe('whose address a cap counts', () => {
+  // 20 codes an hour per address: the 21st tells whether the callers were counted as one.
+  const fill = async (env: Record<string, string>, callers: Array<{ remoteAddress: string; headers?: Record<string, string> }>, last: { remoteAddress: string; headers?: Record<string, string> }) => {
+    const server = await buildTestServer({ env })
+    try {
+      for (let i = 0; i < 20; i++) {
+        const caller = callers[i % callers.length]
+        const reply = await api(server.app, { method: 'POST', url: '/api/sms/sendCode', ...caller, payload: { mobile: `1370000${String(700 + i).padStart(4, '0')}` } })
+        expect(reply.code).toBe(1)
+      }
+      return (await api(server.app, { method: 'POST', url: '/api/sms/sendCode', ...last, payload: { mobile: '13700000799' } })).code
+    } finally {
+      await server.app.close()
+    }
+  }
+  const via = (proxy: string, client: string) => ({ remoteAddress: proxy, headers: { 'x-forwarded-for': client } })
+
+  it.each([
+    ['one IPv6 /64 as one caller', {}, [{ remoteAddress: '2001:db8:1:2::a' }, { remoteAddress: '2001:db8:1:2:ffff::1' }], { remoteAddress: '2001:db8:1:2::b' }, 0],
+    ['another /64 apart', {}, [{ remoteAddress: '2001:db8:1:2::a' }], { remoteAddress: '2001:db8:1:3::a' }, 1],
+    ['IPv4 in IPv6 as the IPv4 address', {}, [{ remoteAddress: '::ffff:198.51.100.7' }], { remoteAddress: '198.51.100.7' }, 0],
+    ['a forwarded header as nothing while TRUST_PROXY is off', {}, [via('10.0.0.2', '203.0.113.1'), via('10.0.0.2', '203.0.113.2')], via('10.0.0.2', '203.0.113.3'), 0],
+    ['the callers behind a trusted proxy apart', { TRUST_PROXY: '10.0.0.2' }, [via('10.0.0.2', '203.0.113.1')], via('10.0.0.2', '203.0.113.2'), 1],
+    ['one caller behind a trusted proxy as one', { TRUST_PROXY: '10.0.0.0/8' }, [via('10.0.0.2', '203.0.113.1'), via('10.0.0.3', '203.0.113.1')], via('10.0.0.2', '203.0.113.1'), 0],
+    ['a forwarded header of an untrusted proxy as nothing', { TRUST_PROXY: '10.0.0.2' }, [via('10.0.0.9', '203.0.113.1'), via('10.0.0.9', '203.0.113.2')], via('10.0.0.9', '203.0.113.3'), 0],
+  ])('should count %s', async (_case, env, callers, last, lastCode) => {
+    expect(await fill(env, callers, last)).toBe(lastCode)
+  })
+
+  it.each(['maybe', '10.0.0.0/8,proxy.example'])('should refuse TRUST_PROXY=%j at start', (value) => {
+    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/^Invalid setting TRUST_PROXY/)
+  })
+})
+
+describe('SMS codes with the sandbox off', () => {
+  it('should print no code, since the console is kept as a log', async () => {
+    const server = await buildTestServer({ env: { SANDBOX: 'off' } })
+    try {
+      expect(await post(server.app, '/api/sms/sendCode', { mobile: '13700000801' })).toMatchObject({ code: 1 })
+      expect(server.printed.join('\n')).not.toMatch(/\d{6}/)
+    } finally {
+      await server.app.close()
+    }
+  })
+})
+
 describe('logout', () => {
   let server: TestServer
   beforeAll(async () => {
@@ -421,7 +468,7 @@ describe('common passwords', () => {
   })
   afterAll(() => server.app.close())
 
-  it.each(['password123', 'iloveyou', 'QwertyUiop', '1qaz2wsx', '88888888', 'woaini1314'])(
+  it.each(['password123', 'iloveyou', 'QwertyUiop', '1qaz2wsx', '88888888', 'woaini1314', 'qwe12345', '1314520a', 'abababab'])(
     'should refuse %j on register and on reset',
     async (password) => {
       // Past the hourly SMS cap of the two numbers.

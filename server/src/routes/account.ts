@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { isLocalCaller } from '../http/security.ts'
+import { callerAddress, isLocalCaller } from '../http/security.ts'
 import { clientCode, MOBILE, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
 import { BUSY, waitText } from '../services/limits.ts'
@@ -57,7 +57,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   // The caps by address guard against callers out there; while the sandbox serves this machine, its own
   // callers (the demo, its tests) share one address and keep only the caps by number.
   const limitedAddress = (request: FastifyRequest): string | null =>
-    ctx.settings.SANDBOX && isLocalCaller(request) ? null : request.ip
+    ctx.settings.SANDBOX && isLocalCaller(request) ? null : callerAddress(request)
 
   operation(app, ctx, fixed('appLogin', 'POST'), { input: LoginInput }, async ({ input, request }) => {
     const address = limitedAddress(request)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MERCHANT_CATEGORIES } from '@lanqi/contracts'
+import { MERCHANT_CATEGORIES, SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import { DEMO_PROMOTED_SHOP_IDS } from '../db/demo-extras.ts'
-import { buildTestServer, get, post, register, type TestServer } from '../test/helpers.ts'
+import { api, buildTestServer, get, post, register, type TestServer } from '../test/helpers.ts'
 import {
   ALREADY_MERCHANT, ALREADY_PROMOTER, CHECK_IDENTITY_FIRST, IDENTITY_PASSED, NAME_WRONG, PROMOTER_CANNOT_BE_MERCHANT, SUBMITTED, UNDER_REVIEW,
 } from './application.ts'
@@ -57,8 +57,11 @@ async function applicant(): Promise<Applicant> {
 const applyMerchant = (who: Applicant, body: object) => post(server.app, '/api/shop/apply', body, who.token)
 const applyPromoter = (who: Applicant, body: object = {}) => post(server.app, '/api/user/applicationPromoters', body, who.token)
 const checkIdCard = (who: Applicant, body: object) => post(server.app, '/api/user/checkIdCard', body, who.token)
-const review = (body: object) => post(server.app, '/api/sandbox/applications/review', body)
-const listApplications = (query: Record<string, string>) => get(server.app, '/api/sandbox/applications', query)
+// The review as the developer runs it: with the secret the server printed at start.
+const reviewer = () => ({ [SANDBOX_SECRET_HEADER]: server.app.ctx.settings.SANDBOX_SECRET })
+const review = (body: object) => api(server.app, { method: 'POST', url: '/api/sandbox/applications/review', payload: body, headers: reviewer() })
+const listApplications = (query: Record<string, string>) =>
+  api(server.app, { method: 'GET', url: '/api/sandbox/applications', query, headers: reviewer() })
 const identityOf = async (who: Applicant) => (await get(server.app, '/api/user/centre', {}, who.token)).data.identity
 const pushed = (who: Applicant) => server.app.ctx.push.since(who.cid, 0)
 
@@ -248,8 +251,32 @@ describe('merchant approval', () => {
   })
 
   it('should answer the review operations on this machine only', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/api/sandbox/applications', headers: { 'x-forwarded-for': '203.0.113.9' } })
+    const reply = await server.app.inject({ method: 'GET', url: '/api/sandbox/applications', headers: { 'x-forwarded-for': '203.0.113.9', ...reviewer() } })
     expect(reply.statusCode).toBe(403)
+  })
+
+  it.each([
+    ['no session and no secret', {}],
+    ['a wrong secret', { [SANDBOX_SECRET_HEADER]: 'x'.repeat(32) }],
+    ['a token that is no session', { token: 'not-a-session-token' }],
+  ])('should refuse a review with %s, so a page on this machine cannot approve itself', async (_case, headers) => {
+    const who = await applicant()
+    const { id } = (await applyMerchant(who, await shortForm(who))).data as { id: number }
+    for (const [method, url, payload] of [
+      ['GET', '/api/sandbox/applications', undefined],
+      ['POST', '/api/sandbox/applications/review', { id, approve: true }],
+    ] as const) {
+      const reply = await server.app.inject({ method, url, payload, headers })
+      expect(reply.statusCode).toBe(403)
+      expect(reply.json()).toMatchObject({ code: 0, msg: '请先登录，或带上服务启动时打印的沙箱口令' })
+    }
+    expect((await listApplications({ mobile: who.mobile })).data).toEqual([expect.objectContaining({ id, state: 0 })])
+  })
+
+  it('should let any signed-in caller on this machine review', async () => {
+    const who = await applicant()
+    const { id } = (await applyMerchant(who, await shortForm(who))).data as { id: number }
+    expect(await post(server.app, '/api/sandbox/applications/review', { id, approve: false, reason: '照片不清晰' }, who.token)).toMatchObject({ code: 1 })
   })
 })
 

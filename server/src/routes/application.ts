@@ -4,7 +4,8 @@ import { IDENTITY, SANDBOX_ROUTES } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
-import { fixed, operation, type ApiRoute } from '../http/operation.ts'
+import { fixed, operation, readSession, type ApiRoute } from '../http/operation.ts'
+import { holdsSandboxSecret, REVIEW_REFUSED } from '../http/security.ts'
 import { APPLICATION_STATE, applicationsRepository, type ApplicationKind, type ApplicationRow } from '../repositories/applications.ts'
 import { merchantFormKind, readApplicationForm, type FormKind, type FormLookups } from './application-form.ts'
 import { idNumberProblem, normaliseIdNumber } from '../services/id-card.ts'
@@ -151,6 +152,12 @@ const ReviewInput = z.object({
  */
 export async function applicationSandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const applications = applicationsRepository(ctx.db)
+  // Approving makes merchants: being on this machine is not enough, the caller also holds a session or the
+  // secret printed at start.
+  app.addHook('onRequest', async (request, reply) => {
+    if (holdsSandboxSecret(ctx, request) || readSession(ctx, request)) return
+    return reply.code(403).send(fail(REVIEW_REFUSED))
+  })
 
   operation(app, ctx, route(SANDBOX_ROUTES.applications), { input: ListInput }, ({ input }) =>
     ok(

@@ -20,7 +20,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
   )
 
   // The body is a multipart form, read below; whatever else arrives is no picture.
-  operation(app, ctx, fixed('uploadImage', 'POST'), { auth: true, input: z.unknown() }, async ({ user, request }) => {
+  operation(app, ctx, fixed('uploadImage', 'POST'), { auth: true, body: 'multipart', input: z.unknown() }, async ({ user, request }) => {
     if (!request.isMultipart()) return fail('请选择图片')
     let content: Buffer | undefined
     try {

@@ -195,7 +195,7 @@ describe('cart fields of the menu', () => {
 describe('the kept menu', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await buildTestServer({ seed: true })
+    server = await buildTestServer({ seed: true, env: { ALLOWED_HOSTS: 'a.example:8080,b.example' } })
   })
   afterAll(() => server.app.close())
   const menu = async () => allGoods((await get<Category[]>(server.app, '/api/goods/shopGoods', { shop_id: '1' })).data)

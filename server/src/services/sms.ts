@@ -22,8 +22,8 @@ interface OpenCode {
 export type SmsService = ReturnType<typeof smsService>
 
 /**
- * Verification codes by SMS. There is no real gateway here: the sandbox "delivers" a code by printing it
- * and, while the sandbox is on, keeping it in an outbox the sandbox endpoint reads.
+ * Verification codes by SMS. There is no real gateway here: while the sandbox is on it "delivers" a code by
+ * printing it and keeping it in an outbox the sandbox endpoint reads; with the sandbox off, nowhere.
  */
 export function smsService(db: Db, now: () => number, options: { sandbox: boolean; print: (line: string) => void }) {
   const longest = (caps: readonly Cap[]) => Math.max(...caps.map((c) => c.windowMs))
@@ -90,7 +90,8 @@ export function smsService(db: Db, now: () => number, options: { sandbox: boolea
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       issue(mobile, code, at, address)
-      options.print(`[sms] ${mobile} code ${code}`)
+      // A code is a key to the account: with the sandbox off it stays out of the console, where logs are kept.
+      if (options.sandbox) options.print(`[sms] ${mobile} code ${code}`)
       return { sent: true }
     },
 
