@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { IDENTITY, SANDBOX_ROUTES } from '@lanqi/contracts'
+import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
@@ -75,7 +75,7 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
       const mobile = ctx.users.findById(userId)?.mobile ?? ''
       ctx.print(
         `[sandbox] application ${id} (${kind}) from ${mobile} is under review; approve it with ` +
-          `POST /api/${SANDBOX_ROUTES.reviewApplication[1]} {"id":${id},"approve":true}`,
+          `POST /api/${SANDBOX_ROUTES.reviewApplication[1]} {"id":${id},"approve":true} (header ${SANDBOX_SECRET_HEADER}: the sandbox secret)`,
       )
     }
     return ok({ id }, SUBMITTED)
