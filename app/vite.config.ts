@@ -21,6 +21,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/minipro': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/documents': 'http://127.0.0.1:8080',
       '/service.html': 'http://127.0.0.1:8080',
       '/privacy.html': 'http://127.0.0.1:8080',
     },
