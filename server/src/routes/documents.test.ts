@@ -45,7 +45,7 @@ const fetchAddress = (address: string, headers: Record<string, string> = {}) => 
 }
 
 describe('what an upload is for', () => {
-  it.each([
+  it.each<{ purpose: string; fields: Record<string, string>; folder: string }>([
     { purpose: 'a review picture', fields: {}, folder: 'uploads' },
     { purpose: 'an application form box', fields: { upshengpay: '1' }, folder: 'documents' },
     { purpose: 'an invoice', fields: { document: '1' }, folder: 'documents' },
