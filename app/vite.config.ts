@@ -34,6 +34,7 @@ export default defineConfig({
       '/api': toStandIn,
       '/minipro': toStandIn,
       '/uploads': toStandIn,
+      '/documents': toStandIn,
       '/service.html': toStandIn,
       '/privacy.html': toStandIn,
     },

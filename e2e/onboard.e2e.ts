@@ -22,6 +22,8 @@ interface Application {
   state: number
   mobile: string
   name: string
+  /** The form's pictures by field, documents by signed addresses. */
+  pictures: Record<string, string>
 }
 
 /** A new account made through the server's own registration, with the code its SMS sandbox sent. */
@@ -189,6 +191,13 @@ describe('merchant onboarding', () => {
     await page.getByRole('button', { name: '下一步' }).tap()
     await page.getByText('商户信息', { exact: true }).waitFor()
     await expect.poll(() => page.locator('.van-uploader__preview-image').count()).toBe(3)
+    // The documents show again, by their private addresses; the public folder does not have them.
+    const previews = page.locator('.van-uploader__preview-image img')
+    await expect.poll(() => previews.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+    const sources = await previews.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
+    expect(sources.every((source) => source.startsWith('/documents/'))).toBe(true)
+    const publicCopy = await page.request.get(sources[0].replace('/documents/', '/uploads/'))
+    expect(publicCopy.status()).toBe(404)
     await expect(field(page, '法人名称').inputValue()).resolves.toBe(SAMPLE_ID_CARD.name)
     await snap(page, 'onboard-5-step2-again')
     await page.getByRole('button', { name: '下一步' }).tap()
@@ -233,6 +242,13 @@ describe('merchant onboarding', () => {
     await expectNoSideways(page, 'onboard-9-under-review')
     const filed = await applications(mobile)
     expect(filed.map((a) => [a.kind, a.state])).toEqual([['merchant', 0]])
+    // The review sees the documents the applicant uploaded.
+    const reviewer = await page.context().newPage()
+    for (const field of ['licenseCopy_url', 'idDocCopy_url', 'idDocNational_url']) {
+      const shown = await reviewer.goto(filed[0].pictures[field])
+      expect([field, shown?.status(), shown?.headers()['cache-control']]).toEqual([field, 200, 'private, no-store'])
+    }
+    await reviewer.close()
 
     // Back to the user centre; the platform approves while it is open.
     await page.getByRole('button', { name: /返回/ }).first().tap()

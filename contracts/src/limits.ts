@@ -7,3 +7,10 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
  * taken, so the number stored is the number typed. App and server test with this one pattern.
  */
 export const BANK_PATTERN = /^[1-9]\d{15,18}$/
+
+/**
+ * Form fields of an upload that is a private document (a licence, an identity card, an invoice): the server
+ * keeps it apart and shows it by short-lived signed addresses only, to the uploader and the review. The
+ * application forms' `upshengpay: 1` says the same.
+ */
+export const DOCUMENT_UPLOAD_FIELDS: Readonly<Record<string, string>> = { document: '1' }

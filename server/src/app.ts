@@ -12,7 +12,7 @@ import { registerCors, registerSecurityHeaders } from './http/security.ts'
 import { accountRoutes } from './routes/account.ts'
 import { applicationRoutes } from './routes/application.ts'
 import { cartRoutes } from './routes/cart.ts'
-import { fileRoutes } from './routes/file.ts'
+import { documentRoutes, fileRoutes } from './routes/file.ts'
 import { geoRoutes } from './routes/geo.ts'
 import { goodsRoutes } from './routes/goods.ts'
 import { offlineRoutes } from './routes/offline.ts'
@@ -74,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options
   const db = openDatabase(options.db)
   const uploadsDir = path.join(settings.DATA_DIR, 'uploads')
+  const documentsDir = path.join(settings.DATA_DIR, 'documents')
   fs.mkdirSync(uploadsDir, { recursive: true })
 
   const app = Fastify({
@@ -93,7 +94,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     regions: options.regions ?? loadRegions(),
     print: options.print ?? ((line) => console.info(line)),
     uploadsDir,
+    documentsDir,
   })
+  ctx.documents.moveEarlier()
   app.decorate('db', db)
   app.decorate('ctx', ctx)
   const sweep = setInterval(() => {
@@ -154,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(orderRoutes, { ctx })
   await app.register(geoRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
+  await app.register(documentRoutes, { ctx })
   await app.register(ocrRoutes, { ctx, runner: options.ocrRunner })
   await app.register(sampleRoutes)
   await app.register(signInRoutes, { ctx })

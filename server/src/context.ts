@@ -20,6 +20,8 @@ import { smsService } from './services/sms.ts'
 import { pushService } from './services/push.ts'
 import { idempotencyStore } from './http/idempotency.ts'
 import { faultTable } from './http/faults.ts'
+import { documentStore, type DocumentStore } from './services/documents.ts'
+import { uploadQuota } from './services/upload-quota.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -57,6 +59,9 @@ export interface Context {
   /** Where sandbox services print what a real service would deliver elsewhere. */
   print: (line: string) => void
   uploadsDir: string
+  /** Identity documents, licences and invoices: kept apart, shown by signed addresses only. */
+  documents: DocumentStore
+  uploadQuota: ReturnType<typeof uploadQuota>
 }
 
 export function createContext(options: {
@@ -66,6 +71,7 @@ export function createContext(options: {
   regions: Region[]
   print: (line: string) => void
   uploadsDir: string
+  documentsDir: string
 }): Context {
   const { db, settings, now } = options
   return {
@@ -95,5 +101,7 @@ export function createContext(options: {
     push: pushService(db, now),
     idempotency: idempotencyStore(db, now),
     faults: faultTable(),
+    documents: documentStore({ db, now, dir: options.documentsDir, uploadsDir: options.uploadsDir }),
+    uploadQuota: uploadQuota(db, now),
   }
 }

@@ -1,7 +1,6 @@
 import { isMerchantCategory, type Region } from '@lanqi/contracts'
 import { MOBILE } from '../http/inputs.ts'
 import { idNumberProblem, isRealDate, normaliseIdNumber } from '../services/id-card.ts'
-import { uploadName } from './order-records.ts'
 
 // The merchant and promoter application forms, read field by field in the order the forms show them,
 // so the first message a person gets is about the first field they would look at.
@@ -13,10 +12,10 @@ export interface FormLookups {
   regions: Region[]
   /** "yyyy-MM-dd", China time */
   today: string
-  /** Stored name of the caller's own upload with this media id. */
+  /** Stored path of the caller's own upload with this media id. */
   ownMedia: (mediaId: string) => string | undefined
-  /** Whether the caller uploaded the file of this stored name. */
-  ownsUpload: (name: string) => boolean
+  /** Stored path of the caller's own upload that this address or path names. */
+  ownUpload: (text: string) => string | undefined
   /** The user id of the promoter with this number. */
   promoterBySn: (sn: string) => number | undefined
   isPackageOnSale: (id: number) => boolean
@@ -24,7 +23,7 @@ export interface FormLookups {
 }
 
 export interface ReadForm {
-  /** The checked values, normalised; uploads as their "uploads/…" paths. */
+  /** The checked values, normalised; uploads as their stored paths ("uploads/…", "documents/…"). */
   payload: Record<string, unknown>
   promoterId: number | null
 }
@@ -275,10 +274,10 @@ class FormReader {
       if (rule.required) this.refuse(rule.required)
       return
     }
-    const name = value.length <= 64 ? this.lookups.ownMedia(value) : undefined
-    if (!name) this.refuse(rule.wrong)
+    const stored = value.length <= 64 ? this.lookups.ownMedia(value) : undefined
+    if (!stored) this.refuse(rule.wrong)
     this.out[key] = value
-    this.out[`${key}_path`] = `uploads/${name}`
+    this.out[`${key}_path`] = stored
   }
 
   /** The address of one of the caller's uploads, kept as its path. */
@@ -288,9 +287,9 @@ class FormReader {
       if (rule.required) this.refuse(rule.required)
       return
     }
-    const name = value.length <= 500 ? uploadName(value) : undefined
-    if (!name || !this.lookups.ownsUpload(name)) this.refuse(rule.wrong)
-    this.out[key] = `uploads/${name}`
+    const stored = this.lookups.ownUpload(value)
+    if (!stored) this.refuse(rule.wrong)
+    this.out[key] = stored
   }
 
   promoter(rule: { required: string }) {

@@ -75,8 +75,12 @@ async function shortForm(who: Applicant) {
   }
 }
 
+// One set of pictures per applicant, as a person keeps theirs while fixing the form's fields.
+const documentsOf = new WeakMap<Applicant, Promise<Array<{ uri: string; mediaid: string }>>>()
+
 async function onboardingForm(who: Applicant) {
-  const [licence, front, back, entrance, desk, indoor] = await Promise.all(Array.from({ length: 6 }, () => who.upload()))
+  if (!documentsOf.has(who)) documentsOf.set(who, Promise.all(Array.from({ length: 6 }, () => who.upload())))
+  const [licence, front, back, entrance, desk, indoor] = await documentsOf.get(who)!
   return {
     sn: PROMOTER_SN, category_id: 3, name: '岚栖甜品屋', contact: '李四', phone: '13912345679',
     province_id: '110000', city_id: '110100', district_id: '110101', address: '东城区某街1号',
@@ -224,7 +228,12 @@ describe('merchant approval', () => {
       city_code: '110100', latitude: district.lat, longitude: district.lng, phone: '13912345679', packages_id: 3,
       end_at: server.clock.now() + (pack.period_days! + pack.give_day) * DAY_MS, business_days: '1,2,3,4,5,6,7',
     })
-    expect(shop.image).toBe(form.image.replace(/^https?:\/\/[^/]+\//, ''))
+    // The shop-front photo was a private upload; the open shop shows it to everyone.
+    const name = new URL(form.image).pathname.split('/').pop()
+    expect(shop.image).toBe(`uploads/${name}`)
+    const served = await server.app.inject({ method: 'GET', url: `/uploads/${name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual((await server.app.inject({ method: 'GET', url: new URL(form.image).pathname + new URL(form.image).search })).rawPayload)
   })
 
   it('should keep the reason of a rejection, tell the applicant and let them apply again', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
@@ -11,6 +11,7 @@ import { merchantFormKind, readApplicationForm, type FormKind, type FormLookups 
 import { idNumberProblem, normaliseIdNumber } from '../services/id-card.ts'
 import { identityChecks } from '../services/identity-checks.ts'
 import { chinaDateTimeText } from '../services/time.ts'
+import { storedRef } from '../services/documents.ts'
 
 const { user: USER, promoter: PROMOTER, merchant: MERCHANT } = IDENTITY
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -57,8 +58,11 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
   const lookups = (userId: number): FormLookups => ({
     regions: ctx.regions,
     today: chinaDay(ctx.now()),
-    ownMedia: (mediaId) => applications.ownUploadByMediaId(mediaId, userId),
-    ownsUpload: (name) => ctx.users.ownsFile(userId, name),
+    ownMedia: (mediaId) => {
+      const name = applications.ownUploadByMediaId(mediaId, userId)
+      return name === undefined ? undefined : ctx.documents.storedPath(name)
+    },
+    ownUpload: (text) => ctx.documents.ownStoredPath(userId, text),
     promoterBySn: (sn) => promoterBySn.get(sn),
     isPackageOnSale: (id) => ctx.renewals.findPackage(id)?.on_sale === 1,
     categoryExists: applications.categoryExists,
@@ -159,17 +163,29 @@ export async function applicationSandboxRoutes(app: FastifyInstance, { ctx }: { 
     return reply.code(403).send(fail(REVIEW_REFUSED))
   })
 
-  operation(app, ctx, route(SANDBOX_ROUTES.applications), { input: ListInput }, ({ input }) =>
+  // The reviewer sees the pictures of each application: documents by their signed addresses.
+  const picturesOf = (request: FastifyRequest, payload: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(payload)
+        .filter((entry): entry is [string, string] => typeof entry[1] === 'string' && storedRef(entry[1]) !== undefined)
+        .map(([key, stored]) => [key, ctx.documents.address(request, stored)]),
+    )
+
+  operation(app, ctx, route(SANDBOX_ROUTES.applications), { input: ListInput }, ({ input, request }) =>
     ok(
-      applications.list({ mobile: input.mobile, state: input.state }).map((row) => ({
-        id: row.id,
-        kind: row.kind,
-        state: row.state,
-        mobile: row.mobile,
-        name: String((JSON.parse(row.payload) as { name?: unknown }).name ?? ''),
-        reason: row.reason,
-        created_at: chinaDateTimeText(row.created_at),
-      })),
+      applications.list({ mobile: input.mobile, state: input.state }).map((row) => {
+        const payload = JSON.parse(row.payload) as Record<string, unknown>
+        return {
+          id: row.id,
+          kind: row.kind,
+          state: row.state,
+          mobile: row.mobile,
+          name: String(payload.name ?? ''),
+          reason: row.reason,
+          created_at: chinaDateTimeText(row.created_at),
+          pictures: picturesOf(request, payload),
+        }
+      }),
     ),
   )
 
@@ -239,12 +255,16 @@ function newShop(ctx: Context, applications: ReturnType<typeof applicationsRepos
   const latitude = number('latitude') ?? district.lat
   const longitude = number('longitude') ?? district.lng
   const days = Array.isArray(form.weekdays) ? (form.weekdays as string[]).join(',') : '1,2,3,4,5,6,7'
+  // The shop-front photo of the onboarding form (a private upload until now), the cover of the short one;
+  // else its category's picture.
+  const chosenImage = text('image')
+  const imageRef = chosenImage === undefined ? undefined : storedRef(chosenImage)
+  const image = imageRef && ctx.documents.isPrivate(imageRef.name) ? ctx.documents.publish(imageRef.name) : chosenImage
   return {
     userId: row.user_id,
     categoryId,
     name: text('name') ?? '',
-    // The shop-front photo of the onboarding form, the cover of the short one; else its category's picture.
-    image: text('image') ?? `/minipro/category/${categoryId}.svg`,
+    image: image ?? `/minipro/category/${categoryId}.svg`,
     address: text('address') ?? '',
     phone: text('phone') ?? '',
     latitude,

@@ -47,7 +47,7 @@ describe('uploadImage', () => {
 
   it('should store a PNG under a random name and serve it back', async () => {
     const content = picture(PNG_SIGNATURE)
-    const reply = await send(upload(content, 'my photo.png', { upshengpay: '1' }))
+    const reply = await send(upload(content, 'my photo.png'))
     expect(reply).toMatchObject({ code: 1, msg: '上传成功' })
     const { uri, base_uri, mediaid } = reply.data
     expect(base_uri).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)

@@ -124,9 +124,9 @@ describe('ocrService', () => {
           resolve('名称 岚栖样本餐饮店')
         })
       })
-    const ocr = ocrService({ uploadsDir: os.tmpdir(), runner, atOnce: 2, waiting: 1 })
-    const calls = [1, 2, 3].map(() => ocr.read('BusinessLicense', 'a.png'))
-    expect(await ocr.read('BusinessLicense', 'a.png')).toBe(OCR_BUSY)
+    const ocr = ocrService({ runner, atOnce: 2, waiting: 1 })
+    const calls = [1, 2, 3].map(() => ocr.read('BusinessLicense', os.tmpdir(), 'a.png'))
+    expect(await ocr.read('BusinessLicense', os.tmpdir(), 'a.png')).toBe(OCR_BUSY)
     while (releases.length > 0 || running > 0) {
       releases.shift()?.()
       await new Promise((resolve) => setImmediate(resolve))
@@ -161,15 +161,15 @@ describe('ocrService', () => {
     ['a picture neither reading finds anything in', 'IdCard', { rows: '', blocks: '今日特价' }, {}, ['rows', 'blocks']],
   ] as const)('should fill in from a second reading for %s', async (_case, kind, texts, fields, layouts) => {
     const asked: OcrLayout[] = []
-    const ocr = ocrService({ uploadsDir: os.tmpdir(), runner: async (_file, layout) => (asked.push(layout), texts[layout]) })
-    expect(await ocr.read(kind, 'a.png')).toEqual(fields)
+    const ocr = ocrService({ runner: async (_file, layout) => (asked.push(layout), texts[layout]) })
+    expect(await ocr.read(kind, os.tmpdir(), 'a.png')).toEqual(fields)
     expect(asked).toEqual(layouts)
   })
 
   it.each(['../a.png', '/etc/passwd', 'x/../../a.png'])('should not read %s', async (name) => {
     const read: string[] = []
-    const ocr = ocrService({ uploadsDir: os.tmpdir(), runner: async (file) => (read.push(file), '名称 岚栖样本餐饮店') })
-    expect(await ocr.read('BusinessLicense', name)).toEqual({})
+    const ocr = ocrService({ runner: async (file) => (read.push(file), '名称 岚栖样本餐饮店') })
+    expect(await ocr.read('BusinessLicense', os.tmpdir(), name)).toEqual({})
     expect(read).toEqual([])
   })
 })

@@ -10,7 +10,7 @@ export const OCR_NOTHING_MSG = '未能识别证件内容，请手动填写'
 const NO_SUCH_PICTURE = '图片不存在，请重新上传'
 
 // Exactly what the upload answers as base_uri: our own random names, nothing that walks out of the folder.
-const STORED_NAME = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+const STORED_NAME = /^(?:uploads|documents)\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 const input = z.object({
   base_uri: z.string({ error: '请先上传图片' }).max(200, NO_SUCH_PICTURE),
@@ -18,7 +18,7 @@ const input = z.object({
 })
 
 export async function ocrRoutes(app: FastifyInstance, { ctx, runner }: { ctx: Context; runner?: OcrRunner }) {
-  const ocr = ocrService({ uploadsDir: ctx.uploadsDir, runner })
+  const ocr = ocrService({ runner })
   const ownFile = ctx.db.prepare<[number, string], { name: string }>('SELECT name FROM files WHERE user_id = ? AND name = ?')
 
   operation(app, ctx, fixed('fileOcR', 'POST'), { auth: true, input }, async ({ user, input }) => {
@@ -27,7 +27,7 @@ export async function ocrRoutes(app: FastifyInstance, { ctx, runner }: { ctx: Co
     const stored = name ? ownFile.get(user.userId, name) : undefined
     if (!stored) return fail(NO_SUCH_PICTURE)
 
-    const fields = await ocr.read(input.ocr, stored.name)
+    const fields = await ocr.read(input.ocr, ctx.documents.folderOf(stored.name), stored.name)
     if (fields === OCR_UNAVAILABLE) return fail(OCR_UNAVAILABLE_MSG)
     if (fields === OCR_BUSY) return fail('识别繁忙，请稍后再试')
     if (Object.keys(fields).length === 0) return fail(OCR_NOTHING_MSG)

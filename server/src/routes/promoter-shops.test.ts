@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer, get, login, post, type TestServer } from '../test/helpers.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { api, buildTestServer, get, login, post, type TestServer } from '../test/helpers.ts'
 import { readPng, readQrPng } from '../test/png.ts'
 import { POSTER_BACKGROUND_PATH } from './promoter-shops.ts'
 
@@ -50,6 +52,18 @@ describe('promoter shops and shop codes', () => {
     const shopCode = await code({ shop_id: promoterShop, type: 0, table: 0 })
     expect(readQrPng((await picture(shopCode.data.url)).rawPayload)).toMatch(new RegExp(`/pages/order/order\\?shop_id=${promoterShop}&type=0&table=0$`))
     expect((await code({ shop_id: promoterShop, type: 1, table: 8 })).data.url).toBe(reply.data.url)
+  })
+
+  it('should not draw a code again for every host a caller names', async () => {
+    const qrFiles = () => fs.readdirSync(path.join(server.app.ctx.uploadsDir, 'qr')).length
+    const first = await code({ shop_id: promoterShop, type: 1, table: 77 })
+    const before = qrFiles()
+    for (const host of ['a.example', 'b.example:8080', '10.0.0.7']) {
+      const again = await api(server.app, { method: 'POST', url: '/api/qr_code/shopCode', payload: { shop_id: promoterShop, type: 1, table: 77 }, headers: { token: promoter, host } })
+      expect(again).toMatchObject({ code: 1, data: { url: first.data.url } })
+    }
+    expect(qrFiles()).toBe(before)
+    expect(readQrPng((await picture(first.data.url)).rawPayload)).toBe(`http://localhost:80/pages/order/order?shop_id=${promoterShop}&type=1&table=77`)
   })
 
   it('should answer two asks for the same new code at once with the same readable picture', async () => {

@@ -8,7 +8,6 @@ import { fixed, operation } from '../http/operation.ts'
 import { WITHDRAWAL_STATE, WITHDRAWAL_STATE_TEXT, type WithdrawalKind } from '../repositories/withdrawals.ts'
 import { parseYuanAmount } from '../services/counter-amount.ts'
 import { centsToText } from '../services/money.ts'
-import { uploadName } from './order-records.ts'
 
 export const HOLDER_NAME_MAX = 30
 export const BANK_NAME_MAX = 50
@@ -103,9 +102,9 @@ export async function withdrawalRoutes(app: FastifyInstance, { ctx }: { ctx: Con
     // Promoters (and the unlabelled role 3, which withdraws as they do) add an invoice of the same amount.
     if (actsAsPromoter(row.identity)) {
       if (!input.invoice) return fail('请上传发票')
-      const name = uploadName(input.invoice)
-      if (!name || !ctx.users.ownsFile(user.userId, name)) return fail('发票无效，请重新上传')
-      invoice = `uploads/${name}`
+      const stored = ctx.documents.ownStoredPath(user.userId, input.invoice)
+      if (!stored) return fail('发票无效，请重新上传')
+      invoice = stored
     }
     return withdraw(user.userId, 'money', input.price, input, invoice)
   })

@@ -79,7 +79,7 @@ function fillIn(kind: OcrKind, first: OcrFields, second: OcrFields): OcrFields {
   return merged
 }
 
-export function ocrService(options: { uploadsDir: string; runner?: OcrRunner; atOnce?: number; waiting?: number }) {
+export function ocrService(options: { runner?: OcrRunner; atOnce?: number; waiting?: number }) {
   const runner = options.runner ?? tesseractRunner()
   const atOnce = options.atOnce ?? AT_ONCE
   const waitingLimit = options.waiting ?? WAITING
@@ -101,13 +101,12 @@ export function ocrService(options: { uploadsDir: string; runner?: OcrRunner; at
 
   return {
     /**
-     * Reads one stored upload, named by its file name inside the uploads folder (never a path of the
+     * Reads one stored upload, named by its file name inside the folder it is kept in (never a path of the
      * caller's). Answers the fields found, {} when none.
      */
-    async read(kind: OcrKind, storedName: string): Promise<OcrFields | typeof OCR_UNAVAILABLE | typeof OCR_BUSY> {
-      const folder = path.resolve(options.uploadsDir)
+    async read(kind: OcrKind, folder: string, storedName: string): Promise<OcrFields | typeof OCR_UNAVAILABLE | typeof OCR_BUSY> {
       const file = path.resolve(folder, storedName)
-      if (path.dirname(file) !== folder) return {}
+      if (path.dirname(file) !== path.resolve(folder)) return {}
       const parse = (text: string) => (kind === 'BusinessLicense' ? parseLicence(text) : parseIdCard(text))
       return gated(async () => {
         const rows = await runner(file, 'rows')

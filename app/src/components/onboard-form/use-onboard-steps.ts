@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { DOCUMENT_UPLOAD_FIELDS } from '@lanqi/contracts'
 import { checkIdCard, fileOcR } from '@/api/merchant'
 import { usePageTimers } from '@/app/navigation'
 import { MERCHANT_CATEGORIES } from '@/data/merchant-categories'
@@ -22,8 +23,8 @@ const BOXES: Record<DocBox, { mediaid: DocField; uri?: DocField; ocr?: 'Business
   indoor: { mediaid: 'indoorPic' },
 }
 
-/** The document boxes post here, with the field that makes the reply carry a media id. */
-export const DOC_UPLOAD_FIELDS = { upshengpay: '1' }
+/** The document boxes post here, with the field that makes the reply carry a media id; they are private. */
+export const DOC_UPLOAD_FIELDS = { upshengpay: '1', ...DOCUMENT_UPLOAD_FIELDS }
 
 type Period = 'license' | 'doc'
 const PERIODS = {

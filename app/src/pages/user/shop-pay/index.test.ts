@@ -23,7 +23,8 @@ function applyServer(replies: Replies = {}) {
     http.get(api('shop/config'), () => ok([{ id: 9, price: '999.00', actual_price: '599.00', give_day: 30 }, { id: 10, price: '1999.00', actual_price: '999.00', give_day: 60 }])),
     http.post(api('file/formImage'), async ({ request }) => {
       const form = await request.formData()
-      sent.uploads.push(String(form.get('upshengpay')))
+      // The media id field, and the mark of a private document.
+      sent.uploads.push(`${String(form.get('upshengpay'))} ${String(form.get('document'))}`)
       n++
       return ok({ uri: `http://assets.test/uploads/p${n}.png`, mediaid: `m${n}`, base_uri: `uploads/p${n}.png` }, '上传成功')
     }),
@@ -207,7 +208,7 @@ describe('onboarding form', () => {
     await until(() => expect(f.top().text()).toContain('您的申请正在审核中，请耐心等待'))
     await flush()
     expect(sent.checks).toEqual([{ id_card: '330102199001011234', name: '张三', mobile: '13800000000' }])
-    expect(sent.uploads).toEqual(['1', '1', '1', '1', '1'])
+    expect(sent.uploads).toEqual(Array(5).fill('1 1'))
     expect(sent.applications).toEqual([
       {
         sn: 'P1001',

@@ -1,4 +1,5 @@
 import { onScopeDispose, reactive, ref } from 'vue'
+import { DOCUMENT_UPLOAD_FIELDS } from '@lanqi/contracts'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { affilateCach, userCash } from '@/api/wallet'
@@ -82,7 +83,8 @@ export function useUserCash() {
     if (!chosen?.file) return
     const mine = ++uploadSeq
     formData.image = ''
-    const res = await uploadImage(chosen.file).catch((error: unknown) => (error instanceof UploadTooLargeError ? error : undefined))
+    // The invoice is a private document.
+    const res = await uploadImage(chosen.file, { fields: DOCUMENT_UPLOAD_FIELDS }).catch((error: unknown) => (error instanceof UploadTooLargeError ? error : undefined))
     if (mine !== uploadSeq || timers.ended) return
     if (res instanceof UploadTooLargeError || !res) {
       chosen.status = 'failed'

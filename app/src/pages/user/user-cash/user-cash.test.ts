@@ -23,7 +23,11 @@ function cashServer(user: Record<string, unknown>, reply: () => Response = () =>
     http.get(api('user/centre'), () => ok({ identity: 1, user_money: '20.00', affiliate_points: '5.00', ...BANK, ...user })),
     http.post(api('withdrawal/balance'), () => ok({ money: String(user.user_money ?? '8.50') })),
     http.get(api('user/expiringPoints'), () => ok({ expiring_points_number: 0 })),
-    http.post(api('file/formImage'), () => ok({ uri: 'uploads/invoice-1.png' }, '上传成功')),
+    http.post(api('file/formImage'), async ({ request }) => {
+      // An invoice is a private document.
+      if ((await request.formData()).get('document') !== '1') return fail('发票须作为证件上传')
+      return ok({ uri: 'uploads/invoice-1.png' }, '上传成功')
+    }),
     withdraw('withdrawal/withdrawal'),
     withdraw('user/affiliatePointsWithdraw'),
     ...homeHandlers(),
