@@ -131,8 +131,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   }
 }
 
-// Pictures are also shown by the native shells, whose pages have an origin of their own.
-const SHARED_PREFIXES = ['/minipro/', '/uploads/']
+// Pictures are also shown by the native shells, whose pages have an origin of their own. A document's
+// signed address is itself the right to see it, so it is shared the same way.
+const SHARED_PREFIXES = ['/minipro/', '/uploads/', '/documents/']
 
 /** Security headers on every reply. The CSP is read from the built app once, at start. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {

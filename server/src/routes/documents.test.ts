@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import { DOCUMENT_ADDRESS_TTL_MS } from '../services/documents.ts'
 import { TOO_MANY_UPLOADS, UPLOAD_BYTES_PER_DAY, UPLOAD_BYTES_TOTAL, UPLOAD_SPACE_FULL, UPLOADS_PER_DAY } from '../services/upload-quota.ts'
 import { buildTestServer, login, post, register, SMALL_PNG, type TestServer } from '../test/helpers.ts'
@@ -77,14 +78,14 @@ describe('a document address', () => {
     name = path.basename(address.pathname)
   })
 
-  it('should show the picture to whoever holds it, kept by no cache and by no other origin', async () => {
+  it('should show the picture to whoever holds it (the native shells too), kept by no cache', async () => {
     const response = await fetchAddress(address.href)
     expect(response.statusCode).toBe(200)
     expect(response.rawPayload).toEqual(SMALL_PNG)
     expect(response.headers).toMatchObject({
       'content-type': 'image/png',
       'cache-control': 'private, no-store',
-      'cross-origin-resource-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     })
@@ -151,14 +152,15 @@ describe('documents in use', () => {
     // An hour later the applicant's address has gone; the review gets one of its own.
     server.clock.advance(DOCUMENT_ADDRESS_TTL_MS)
     expect((await fetchAddress(cover.data.uri)).statusCode).toBe(403)
-    const listed = (await server.app.inject({ method: 'GET', url: '/api/sandbox/applications' })).json()
+    const reviewer = { [SANDBOX_SECRET_HEADER]: server.app.ctx.settings.SANDBOX_SECRET }
+    const listed = (await server.app.inject({ method: 'GET', url: '/api/sandbox/applications', headers: reviewer })).json()
     const mine = listed.data.find((a: { id: number }) => a.id === filed.data.id)
     expect(Object.keys(mine.pictures)).toEqual(['image'])
     const shown = await fetchAddress(mine.pictures.image)
     expect(shown.statusCode).toBe(200)
     expect(shown.rawPayload).toEqual(SMALL_PNG)
 
-    const approved = await post(server.app, '/api/sandbox/applications/review', { id: filed.data.id, approve: true })
+    const approved = (await server.app.inject({ method: 'POST', url: '/api/sandbox/applications/review', payload: { id: filed.data.id, approve: true }, headers: reviewer })).json()
     const image = server.app.db.prepare('SELECT image FROM shops WHERE id = ?').pluck().get(approved.data.shop_id)
     expect(image).toBe(`uploads/${path.basename(cover.data.base_uri)}`)
     expect((await server.app.inject({ method: 'GET', url: `/${image}` })).statusCode).toBe(200)

@@ -54,14 +54,15 @@ describe('promoter shops and shop codes', () => {
     expect((await code({ shop_id: promoterShop, type: 1, table: 8 })).data.url).toBe(reply.data.url)
   })
 
-  it('should not draw a code again for every host a caller names', async () => {
+  it('should draw no code for a host it does not serve, and a code once per host it does', async () => {
     const qrFiles = () => fs.readdirSync(path.join(server.app.ctx.uploadsDir, 'qr')).length
     const first = await code({ shop_id: promoterShop, type: 1, table: 77 })
     const before = qrFiles()
     for (const host of ['a.example', 'b.example:8080', '10.0.0.7']) {
-      const again = await api(server.app, { method: 'POST', url: '/api/qr_code/shopCode', payload: { shop_id: promoterShop, type: 1, table: 77 }, headers: { token: promoter, host } })
-      expect(again).toMatchObject({ code: 1, data: { url: first.data.url } })
+      const foreign = await api(server.app, { method: 'POST', url: '/api/qr_code/shopCode', payload: { shop_id: promoterShop, type: 1, table: 77 }, headers: { token: promoter, host } })
+      expect(foreign).toMatchObject({ code: 0, msg: '不允许的访问地址' })
     }
+    expect((await code({ shop_id: promoterShop, type: 1, table: 77 })).data.url).toBe(first.data.url)
     expect(qrFiles()).toBe(before)
     expect(readQrPng((await picture(first.data.url)).rawPayload)).toBe(`http://localhost:80/pages/order/order?shop_id=${promoterShop}&type=1&table=77`)
   })

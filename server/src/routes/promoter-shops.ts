@@ -69,12 +69,13 @@ export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: C
     if (!actsAsPromoter(identityOf.get(user.userId) as number | undefined)) return fail(NOT_PROMOTER)
     if (!ownShop.get(input.shop_id, user.userId)) return fail(NOT_YOUR_SHOP)
     const table = input.type === 1 ? input.table! : 0
-    // One picture per code, whatever host a caller names: made once, pointing at the host it was made on.
-    const name = `${createHash('sha256').update(`${input.shop_id}:${input.type}:${table}`).digest('hex').slice(0, 32)}.png`
+    const menu = publicUrl(request, `/pages/order/order?shop_id=${input.shop_id}&type=${input.type}&table=${table}`)
+    // The same address gives the same picture, so a code made again is the file made before. The host is
+    // one this server serves (others are refused before this runs), so there are as many files as those.
+    const name = `${createHash('sha256').update(menu).digest('hex').slice(0, 32)}.png`
     const file = path.join(qrDir, name)
     const exists = await fs.stat(file).then(() => true, () => false)
     if (!exists) {
-      const menu = publicUrl(request, `/pages/order/order?shop_id=${input.shop_id}&type=${input.type}&table=${table}`)
       const png = await QRCode.toBuffer(menu, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR_WIDTH })
       const record = () => insertFile.run(user.userId, `qr/${name}`, 'image/png', png.length, `qr-${name.slice(0, 24)}`, ctx.now())
       // Two made at once are the same picture: the second finds the first in place.
