@@ -64,14 +64,14 @@ async function start() {
     pinia,
   )
   installPlatform(platform)
+  // The session store restores the token and the configuration from the cache; every
+  // request sends its token from here on (the push channel's first one among them).
+  useAppStore(pinia)
+  connectRequestSession(pinia)
+
   // New orders are read aloud on every screen, for everyone, from before the first page.
   const announcer = createAnnouncer({ platform, clientCode: client })
   announcer.listen()
-
-  // The session store restores the token and the configuration from the cache; every
-  // request sends its token from here on.
-  useAppStore(pinia)
-  connectRequestSession(pinia)
 
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))
