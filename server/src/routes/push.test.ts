@@ -153,6 +153,15 @@ describe('push stream', () => {
       },
     ],
     [
+      'a ticket the session has since replaced',
+      async () => {
+        const token = await signIn(MERCHANT, newCid())
+        const ticket = await ticketOf(token)
+        await ticketOf(token)
+        return ticket
+      },
+    ],
+    [
       'an expired ticket',
       async () => {
         const ticket = await ticketOf(await signIn(MERCHANT, newCid()))

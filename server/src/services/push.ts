@@ -103,10 +103,13 @@ export function pushService(db: Db, now: () => number) {
     releaseAll(userId: number): void {
       unbindAll.run(userId)
     },
-    /** A single-use ticket that opens the stream of this session's installation within a minute. */
+    /**
+     * A single-use ticket that opens the stream of this session's installation within a minute. A session
+     * holds one at a time: a new one voids the one before, so the tickets held never outnumber the sessions.
+     */
     issueTicket(grant: StreamGrant): string {
       const at = now()
-      for (const [key, held] of tickets) if (held.expiresAt <= at) tickets.delete(key)
+      for (const [key, held] of tickets) if (held.expiresAt <= at || held.sessionId === grant.sessionId) tickets.delete(key)
       const ticket = randomId(16)
       tickets.set(ticket, { ...grant, expiresAt: at + TICKET_TTL_MS })
       return ticket
