@@ -71,6 +71,10 @@ describe('new orders read aloud', () => {
   it("should notify the merchant and read the order aloud once a customer has paid at the merchant's shop", async () => {
     const merchant = await suite.open()
     await merchant.context().addInitScript(spyOnNotificationsAndSpeech)
+    const streams: URL[] = []
+    merchant.on('request', (request) => {
+      if (request.url().includes('/api/push/stream')) streams.push(new URL(request.url()))
+    })
     await signIn(merchant, MERCHANT)
     await snap(merchant, 'announce-1-merchant-home')
     expect((await heard(merchant)).notes).toEqual([])
@@ -83,6 +87,9 @@ describe('new orders read aloud', () => {
     const { notes, spoken } = await heard(merchant)
     expect(notes).toEqual([{ title: '新订单', body: text, silent: true }])
     expect(spoken.filter((t) => t === text)).toHaveLength(1)
+    // The stream opens with a ticket of the session, never with the installation's client id.
+    expect(streams.length).toBeGreaterThan(0)
+    expect(streams.map((url) => [url.searchParams.has('ticket'), url.searchParams.has('cid')])).toEqual(streams.map(() => [true, false]))
     await snap(merchant, 'announce-2-merchant-after-order')
   })
 

@@ -4,6 +4,8 @@ import App from './App.vue'
 import { installPlatform, isNativeShell, type Platform, type PlatformKind } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { sandboxWechatIdentity } from '@/api/sandbox-identity'
+import { streamTicket } from '@/api/push'
+import { APP_SCOPE, runAs } from '@/utils/page-scope'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import { useCashier } from '@/components/cashier/cashier-store'
 import PageLink from '@/components/page-link/PageLink.vue'
@@ -39,6 +41,8 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
     wechatIdentity: sandboxWechatIdentity,
     // The browser has no push service either: the stand-in's event stream delivers the messages.
     pushStreamUrl: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
+    // The app's own work: no page's end drops the reply the channel waits for.
+    pushTicket: () => runAs(APP_SCOPE, streamTicket),
     // Messages go to installations with a session only, and wait on the server until fetched: the stream
     // is held open while someone is signed in, and a signed-out visit holds no connection open.
     pushWanted: {
@@ -60,14 +64,14 @@ async function start() {
     pinia,
   )
   installPlatform(platform)
+  // The session store restores the token and the configuration from the cache; every
+  // request sends its token from here on (the push channel's first one among them).
+  useAppStore(pinia)
+  connectRequestSession(pinia)
+
   // New orders are read aloud on every screen, for everyone, from before the first page.
   const announcer = createAnnouncer({ platform, clientCode: client })
   announcer.listen()
-
-  // The session store restores the token and the configuration from the cache; every
-  // request sends its token from here on.
-  useAppStore(pinia)
-  connectRequestSession(pinia)
 
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))

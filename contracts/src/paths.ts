@@ -86,8 +86,11 @@ export const CHOSEN_ROUTES = {
   setUserInfo: ['POST', 'user/setInfo'],
   // Not an operation of the platform: the stand-in's named places for the map picker.
   searchPlaces: ['GET', 'geo/places'],
-  // Not an operation of the platform: the web installation's push channel, a server-sent event
-  // stream of the messages for one client id (`cid` in the query; resumes after Last-Event-ID).
+  // Not an operation of the platform: the web installation's push channel. A signed-in session asks for a
+  // ticket ({} → { ticket }: single-use, valid for a minute, for the client id it signed in with), then opens
+  // the server-sent event stream of its messages with it (`ticket` in the query, since an EventSource sends
+  // no headers; resumes after Last-Event-ID or `last`).
+  pushTicket: ['POST', 'push/ticket'],
   pushStream: ['GET', 'push/stream'],
 } as const
 
@@ -126,8 +129,8 @@ export const SANDBOX_SECRET_HEADER = 'sandbox-secret'
  * (account, operation, key) → its first reply for a day, answers a repeat with that reply without doing the
  * work again, and refuses the key with another body. So the client may send one again when no reply came.
  * Uploads (multipart) are not among them: a repeated upload only leaves a file nobody refers to.
- * Nor are the identity check (a note for the next half hour that a repeat only renews) and a shop's QR code
- * (one picture per address, made once).
+ * Nor are the identity check (a note for the next half hour that a repeat only renews), a shop's QR code
+ * (one picture per address, made once) and a push stream ticket (a repeat only makes another).
  */
 export const CHANGING_OPERATIONS = {
   affilateCach: FIXED_PATHS.affilateCach,

@@ -37,6 +37,7 @@ import { withdrawalRoutes } from './routes/withdrawal.ts'
 import { registerWebRoutes } from './routes/web.ts'
 import { registerCompression } from './http/compress.ts'
 import { registerFaults } from './http/faults.ts'
+import { withoutSecrets } from './http/request-log.ts'
 import { loadRegions, type Region } from './services/regions.ts'
 import type { OcrRunner } from './services/ocr.ts'
 import type { Settings } from './settings.ts'
@@ -78,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   fs.mkdirSync(uploadsDir, { recursive: true })
 
   const app = Fastify({
-    logger: options.logger ?? { level: settings.LOG_LEVEL },
+    logger: withoutSecrets(options.logger ?? { level: settings.LOG_LEVEL }),
     bodyLimit: JSON_BODY_LIMIT,
     // Agreement and asset addresses are matched exactly; a trailing slash is a different address.
     routerOptions: { ignoreTrailingSlash: false },

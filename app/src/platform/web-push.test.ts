@@ -23,30 +23,35 @@ class FakeSource {
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+// The ticket's promise and the opening behind it, without a timer (some tests fake them).
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
 const message = (id: string, content = id): PushMessage => ({ message_id: id, title: '新订单', content, event: '' })
 
-async function channel(stored: Record<string, string> = {}) {
+/** A channel whose tickets are t1, t2, …; a ticket the server would not give is undefined in `refused`. */
+async function channel(stored: Record<string, string> = {}, refused: number[] = []) {
   FakeSource.opened = []
   const storage = memoryStorage(stored)
+  let asked = 0
   const subscribe = createPushChannel({
     url: 'http://host/api/push/stream',
-    clientId: async () => 'cid/1',
+    ticket: async () => (refused.includes(++asked) ? undefined : `t${asked}`),
     storage,
     EventSource: FakeSource as unknown as typeof EventSource,
   })
   const got: PushMessage[] = []
   const stop = subscribe((m) => got.push(m))
   await flush()
-  return { storage, got, stop, source: () => FakeSource.opened.at(-1)! }
+  return { storage, got, stop, source: () => FakeSource.opened.at(-1)!, asked: () => asked }
 }
 
 describe('web push channel', () => {
   afterEach(() => void vi.useRealTimers())
 
-  it('should open the stream for the client id, resuming after the id kept from before', async () => {
+  it('should open the stream with a ticket, resuming after the id kept from before', async () => {
     const { source } = await channel({ push_last: '41' })
-    expect(source().url).toBe('http://host/api/push/stream?cid=cid%2F1&last=41')
+    expect(source().url).toBe('http://host/api/push/stream?ticket=t1&last=41')
   })
 
   it('should hand on each message once, keep its id, and skip what it has already seen or cannot read', async () => {
@@ -60,20 +65,45 @@ describe('web push channel', () => {
     expect(storage.getItem('push_last')).toBe('9')
   })
 
-  it('should start anew after the last id once the browser gives up reconnecting', async () => {
+  it.each([
+    ['while the browser would reconnect with the spent ticket', 0],
+    ['once the browser has given up', 2],
+  ])('should close a dropped stream %s and reopen it after the last id with a new ticket', async (_, readyState) => {
     const { source } = await channel()
     const first = source()
     expect(first.url).not.toContain('last=')
     first.send(3, message('a'))
-    first.readyState = 0
-    first.onerror!()
-    expect(FakeSource.opened).toHaveLength(1)
     vi.useFakeTimers()
-    first.readyState = 2
+    first.readyState = readyState
     first.onerror!()
-    await vi.advanceTimersByTimeAsync(2000)
+    expect(first.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(FakeSource.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(FakeSource.opened).toHaveLength(2)
-    expect(source().url).toContain('last=3')
+    expect(source().url).toBe('http://host/api/push/stream?ticket=t2&last=3')
+  })
+
+  it('should wait longer after each refusal, and the first wait again once a stream is open', async () => {
+    vi.useFakeTimers()
+    const { source, asked } = await channel({}, [1, 2])
+    // Two tickets refused: 2 s, then 4 s.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(FakeSource.opened).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(source().url).toContain('ticket=t3')
+    // A stream refused at once: 8 s.
+    source().onerror!()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(FakeSource.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSource.opened).toHaveLength(2)
+    source().onopen!()
+    source().onerror!()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(FakeSource.opened).toHaveLength(3)
   })
 
   it('should close the stream when the last listener goes', async () => {
@@ -90,7 +120,7 @@ describe('web push channel while not wanted', () => {
     let changed: (() => void) | undefined
     const subscribe = createPushChannel({
       url: 'http://host/api/push/stream',
-      clientId: async () => 'cid1',
+      ticket: async () => 't1',
       storage: memoryStorage(),
       EventSource: FakeSource as unknown as typeof EventSource,
       wanted: { active: () => active, onChange: (listener) => void (changed = listener) },

@@ -4,7 +4,11 @@ import type { KeyValueStorage, PushMessage } from './types'
 export interface PushChannelEnv {
   /** The stream's address, without query. */
   url: string
-  clientId: () => Promise<string>
+  /**
+   * A fresh single-use ticket of the signed-in session for the stream (an EventSource sends no headers, so
+   * the token cannot travel), or undefined when none is to be had now.
+   */
+  ticket: () => Promise<string | undefined>
   storage: KeyValueStorage
   EventSource?: new (url: string) => EventSource
   /**
@@ -32,8 +36,9 @@ function asMessage(data: unknown): PushMessage | undefined {
 
 /**
  * The web build's push channel: the stand-in's server-sent event stream of this installation's
- * messages. The last id seen is kept, so a reload or a reconnect resumes after it instead of
- * hearing old messages again.
+ * messages. The last id seen is kept, so a reload or a reopen resumes after it instead of hearing old
+ * messages again. Each opening takes a new ticket: the browser's own reconnect would bring a spent one,
+ * so a dropped stream is closed and opened anew, later each time it fails.
  */
 export function createPushChannel(env: PushChannelEnv): (handler: (message: PushMessage) => void) => () => void {
   const handlers = new Set<(message: PushMessage) => void>()
@@ -51,22 +56,31 @@ export function createPushChannel(env: PushChannelEnv): (handler: (message: Push
     source = undefined
   }
 
+  function retryLater() {
+    clearTimeout(retryTimer)
+    retryTimer = setTimeout(() => void connect(), retryMs)
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+  }
+
   async function connect() {
     const Source = env.EventSource
     if (!Source || source || connecting || !wanted()) return
     connecting = true
-    let cid: string
+    let ticket: string | undefined
     try {
-      cid = await env.clientId()
+      ticket = await env.ticket()
     } catch (error) {
-      console.info('push channel: no client id', error)
-      return
+      console.info('push channel: no ticket', error)
     } finally {
       connecting = false
     }
     if (!wanted() || source) return
+    if (!ticket) {
+      retryLater()
+      return
+    }
     const last = lastId()
-    const opened = new Source(`${env.url}?cid=${encodeURIComponent(cid)}${last ? `&last=${last}` : ''}`)
+    const opened = new Source(`${env.url}?ticket=${encodeURIComponent(ticket)}${last ? `&last=${last}` : ''}`)
     source = opened
     opened.onopen = () => {
       retryMs = RETRY_FIRST_MS
@@ -87,13 +101,10 @@ export function createPushChannel(env: PushChannelEnv): (handler: (message: Push
       for (const handler of handlers) handler(message)
     }
     opened.onerror = () => {
-      // The browser reconnects by itself (sending Last-Event-ID); once it gives up, we start anew.
-      if (opened.readyState !== 2) return
       opened.close()
-      if (source === opened) source = undefined
-      clearTimeout(retryTimer)
-      retryTimer = setTimeout(() => void connect(), retryMs)
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+      if (source !== opened) return
+      source = undefined
+      retryLater()
     }
   }
 

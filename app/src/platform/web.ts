@@ -16,6 +16,8 @@ export interface WebPlatformOptions {
   wechatIdentity?: () => Promise<string | undefined>
   /** The stand-in's push stream; the browser has no push service. Without it no message arrives. */
   pushStreamUrl?: string
+  /** A ticket of the signed-in session that opens the stream once. */
+  pushTicket?: PushChannelEnv['ticket']
   /** When the push stream is worth holding open (see the channel); always when not given. */
   pushWanted?: PushChannelEnv['wanted']
 }
@@ -78,15 +80,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }
     return cid
   }
-  const onPushMessage = options.pushStreamUrl
-    ? createPushChannel({
-        url: options.pushStreamUrl,
-        clientId: getPushClientId,
-        storage,
-        EventSource: window.EventSource,
-        wanted: options.pushWanted,
-      })
-    : () => () => {}
+  const onPushMessage =
+    options.pushStreamUrl && options.pushTicket
+      ? createPushChannel({
+          url: options.pushStreamUrl,
+          ticket: options.pushTicket,
+          storage,
+          EventSource: window.EventSource,
+          wanted: options.pushWanted,
+        })
+      : () => () => {}
   const notifications = typeof Notification === 'undefined' ? undefined : Notification
   const speech = createWebSpeech({
     synthesis: window.speechSynthesis,

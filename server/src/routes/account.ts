@@ -80,20 +80,30 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
         return fail(WRONG_LOGIN)
       }
       ctx.loginThrottle.succeed(input.mobile)
-      return ok({ token: ctx.sessions.create(user.id, input.client, input.client_cid) }, '登录成功')
+      // An id bound to another account signs in all the same, only without push to that installation.
+      const cid = input.client_cid && ctx.push.claim(input.client_cid, user.id) ? input.client_cid : undefined
+      return ok({ token: ctx.sessions.create(user.id, input.client, cid) }, '登录成功')
     })
     return outcome === BUSY ? fail(BUSY_MSG) : outcome
   })
 
   operation(app, ctx, chosen('logout'), {}, ({ user }) => {
     // A token that is already gone is signed out all the same.
-    if (user) ctx.sessions.revoke(user.sessionId)
+    if (user) {
+      const cid = ctx.sessions.live(user.sessionId)?.clientCid
+      ctx.sessions.revoke(user.sessionId)
+      if (cid) ctx.push.release(cid, user.userId)
+    }
     return ok(null, '退出成功')
   })
 
   operation(app, ctx, chosen('deleteAccount'), { auth: true }, ({ user }) => {
     // Sessions end inside the same transaction, so this token is refused from the next request on.
-    return ctx.users.close(user.userId, ctx.now()) ? ok(null, '注销成功') : fail('账号已注销')
+    if (!ctx.users.close(user.userId, ctx.now())) return fail('账号已注销')
+    // The rows went in that transaction; this tells what the sessions held open.
+    ctx.sessions.revokeAll(user.userId)
+    ctx.push.releaseAll(user.userId)
+    return ok(null, '注销成功')
   })
 
   operation(app, ctx, fixed('sendSmsCode', 'POST'), { input: SendCodeInput }, ({ input, request }) => {

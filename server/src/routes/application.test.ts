@@ -32,7 +32,7 @@ interface Applicant {
 async function applicant(): Promise<Applicant> {
   const mobile = String(nextMobile++)
   expect(await register(server.app, mobile, PASSWORD)).toMatchObject({ code: 1 })
-  const cid = `cid-${mobile}`
+  const cid = `applicantcid-${mobile}`
   const login = await post(server.app, '/api/account/login', { mobile, password: PASSWORD, client: 4, client_cid: cid })
   const token = login.data.token as string
   const upload = async () => {
@@ -63,7 +63,7 @@ const review = (body: object) => api(server.app, { method: 'POST', url: '/api/sa
 const listApplications = (query: Record<string, string>) =>
   api(server.app, { method: 'GET', url: '/api/sandbox/applications', query, headers: reviewer() })
 const identityOf = async (who: Applicant) => (await get(server.app, '/api/user/centre', {}, who.token)).data.identity
-const pushed = (who: Applicant) => server.app.ctx.push.since(who.cid, 0)
+const pushed = (who: Applicant) => server.app.ctx.push.since(who.cid, server.app.ctx.users.findByMobile(who.mobile)!.id, 0)
 
 async function shortForm(who: Applicant) {
   const { uri } = await who.upload()

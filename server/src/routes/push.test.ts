@@ -2,13 +2,18 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wxpayPaymentNo } from '@lanqi/contracts'
-import { buildTestServer, get, login, post, type TestServer } from '../test/helpers.ts'
-import { PUSH_KEEP_MS } from '../services/push.ts'
+import { buildTestServer, login, post, register, type TestServer } from '../test/helpers.ts'
+import { PUSH_KEEP_MS, TICKET_TTL_MS } from '../services/push.ts'
+import { randomId } from '../services/tokens.ts'
 
 const PASSWORD = 'demo123456'
+const CUSTOMER = '13800000000'
+const PROMOTER = '13800000001'
+const MERCHANT = '13800000002'
 const MERCHANT_SHOP = 1
 const OTHER_SHOP = 2
 const MERCHANT_CID = 'merchantcid0000000000000000000001'
+const BAD_TICKET = '推送凭证无效或已过期'
 
 interface StreamEvent {
   id: string
@@ -21,12 +26,14 @@ interface OpenStream {
   events: StreamEvent[]
   /** Resolves once `count` events have come in. */
   waitFor(count: number): Promise<StreamEvent[]>
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>
   close(): void
 }
 
-function openStream(base: string, cid: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+function openStream(base: string, query: string, headers: Record<string, string> = {}): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}/api/push/stream?cid=${cid}`, { headers }, (res) => {
+    const request = http.get(`${base}/api/push/stream?${query}`, { headers }, (res) => {
       const events: StreamEvent[] = []
       const waiters: Array<() => void> = []
       let buffer = ''
@@ -49,7 +56,8 @@ function openStream(base: string, cid: string, headers: Record<string, string> =
       })
       const waitFor = (count: number): Promise<StreamEvent[]> =>
         events.length >= count ? Promise.resolve(events.slice()) : new Promise((r) => waiters.push(() => void waitFor(count).then(r)))
-      resolve({ headers: res.headers, events, waitFor, close: () => request.destroy() })
+      const ended = new Promise<void>((r) => res.on('end', r))
+      resolve({ headers: res.headers, events, waitFor, ended, close: () => request.destroy() })
     })
     request.on('error', (error) => {
       if ((error as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(error)
@@ -60,6 +68,7 @@ function openStream(base: string, cid: string, headers: Record<string, string> =
 describe('push stream', () => {
   let server: TestServer
   let base: string
+  let seq = 0
 
   beforeAll(async () => {
     server = await buildTestServer({ seed: true })
@@ -69,19 +78,35 @@ describe('push stream', () => {
   // Also shows that open streams do not keep the server from closing.
   afterAll(() => server.app.close())
 
-  const send = (cid: string, content: string) => server.app.ctx.push.sendToCid(cid, { title: '新订单', content, event: '' })
+  const userId = (mobile: string) => server.app.ctx.users.findByMobile(mobile)!.id
+  const newCid = () => `streamcid${String(++seq).padStart(20, '0')}`
+  /** A session of the account on an installation; answers its token. */
+  async function signIn(mobile: string, cid: string): Promise<string> {
+    const reply = await post(server.app, '/api/account/login', { mobile, password: PASSWORD, client: 4, client_cid: cid })
+    expect(reply.code).toBe(1)
+    return reply.data.token
+  }
+  const askTicket = (token?: string) => post(server.app, '/api/push/ticket', {}, token)
+  async function ticketOf(token: string): Promise<string> {
+    const reply = await askTicket(token)
+    expect(reply.code).toBe(1)
+    return reply.data.ticket
+  }
+  const send = (mobile: string, content: string) => server.app.ctx.push.sendToUser(userId(mobile), { title: '新订单', content })
+  const streamReply = async (query: Record<string, string>) =>
+    (await server.app.inject({ method: 'GET', url: '/api/push/stream', query })).json()
 
   it('should resume after the last event id without losing or repeating a message', async () => {
-    const cid = 'resumecid000000000000000000000001'
-    const first = await openStream(base, cid)
-    send(cid, 'A')
+    const token = await signIn(MERCHANT, newCid())
+    const first = await openStream(base, `ticket=${await ticketOf(token)}`)
+    send(MERCHANT, 'A')
     const [a] = await first.waitFor(1)
     first.close()
-    send(cid, 'B')
+    send(MERCHANT, 'B')
 
-    const again = await openStream(base, cid, { 'last-event-id': a.id })
+    const again = await openStream(base, `ticket=${await ticketOf(token)}`, { 'last-event-id': a.id })
     const events = await again.waitFor(1)
-    send(cid, 'C')
+    send(MERCHANT, 'C')
     await again.waitFor(2)
     again.close()
     expect(again.events.map((e) => e.data.content)).toEqual(['B', 'C'])
@@ -90,20 +115,21 @@ describe('push stream', () => {
   })
 
   it('should take the last id from the query where the header is missing', async () => {
-    const cid = 'querycid0000000000000000000000001'
-    send(cid, 'old')
-    const [old] = server.app.ctx.push.since(cid, 0)
-    send(cid, 'new')
-    const stream = await openStream(base, `${cid}&last=${old.id}`)
+    const cid = newCid()
+    const token = await signIn(MERCHANT, cid)
+    send(MERCHANT, 'old')
+    const [old] = server.app.ctx.push.since(cid, userId(MERCHANT), 0)
+    send(MERCHANT, 'new')
+    const stream = await openStream(base, `ticket=${await ticketOf(token)}&last=${old.id}`)
     const events = await stream.waitFor(1)
     stream.close()
     expect(events.map((e) => e.data.content)).toEqual(['new'])
   })
 
   it('should stream unbuffered and uncompressed, with the security headers, however large the backlog', async () => {
-    const cid = 'largecid0000000000000000000000001'
-    for (let i = 0; i < 20; i++) send(cid, `您有一笔新订单，金额${i}.00元`.repeat(10))
-    const stream = await openStream(base, cid, { 'accept-encoding': 'br, gzip' })
+    const token = await signIn(PROMOTER, newCid())
+    for (let i = 0; i < 20; i++) send(PROMOTER, `您有一笔新订单，金额${i}.00元`.repeat(10))
+    const stream = await openStream(base, `ticket=${await ticketOf(token)}`, { 'accept-encoding': 'br, gzip' })
     await stream.waitFor(20)
     stream.close()
     expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8')
@@ -113,42 +139,130 @@ describe('push stream', () => {
   })
 
   it.each([
-    ['missing', undefined],
-    ['too short', 'abc'],
-    ['too long', 'a'.repeat(65)],
-    ['a path', '../../../../etc/passwd0000'],
-    ['a quote', "abcdefghijklmnop' OR 1=1 --"],
-  ])('should refuse a client id that is %s', async (_, cid) => {
-    const reply = await get(server.app, '/api/push/stream', cid === undefined ? {} : { cid })
-    expect(reply).toMatchObject({ code: 0, msg: '推送标识无效' })
+    ['no ticket', async () => undefined],
+    ['the client id in place of a ticket', async () => ({ cid: await signIn(MERCHANT, MERCHANT_CID).then(() => MERCHANT_CID) })],
+    ['a malformed ticket', async () => "abcdefghijklmnop' OR 1=1 --"],
+    ['a made-up ticket', async () => randomId(16)],
+    [
+      'a ticket used once already',
+      async () => {
+        const ticket = await ticketOf(await signIn(MERCHANT, newCid()))
+        const stream = await openStream(base, `ticket=${ticket}`)
+        stream.close()
+        return ticket
+      },
+    ],
+    [
+      'a ticket the session has since replaced',
+      async () => {
+        const token = await signIn(MERCHANT, newCid())
+        const ticket = await ticketOf(token)
+        await ticketOf(token)
+        return ticket
+      },
+    ],
+    [
+      'an expired ticket',
+      async () => {
+        const ticket = await ticketOf(await signIn(MERCHANT, newCid()))
+        server.clock.advance(TICKET_TTL_MS)
+        return ticket
+      },
+    ],
+    [
+      'a ticket of a session that signed out',
+      async () => {
+        const token = await signIn(MERCHANT, newCid())
+        const ticket = await ticketOf(token)
+        await post(server.app, '/api/account/logout', {}, token)
+        return ticket
+      },
+    ],
+  ])('should read nothing with %s', async (_, make) => {
+    const made = await make()
+    const query: Record<string, string> = made === undefined ? {} : typeof made === 'string' ? { ticket: made } : made
+    expect(await streamReply(query)).toMatchObject({ code: 0, msg: BAD_TICKET, data: null })
   })
 
   it('should refuse a Last-Event-ID that is not a number', async () => {
+    const ticket = await ticketOf(await signIn(MERCHANT, newCid()))
     const response = await server.app.inject({
       method: 'GET',
-      url: `/api/push/stream?cid=${MERCHANT_CID}`,
+      url: `/api/push/stream?ticket=${ticket}`,
       headers: { 'last-event-id': '1 OR 1=1' },
     })
     expect(response.json()).toMatchObject({ code: 0 })
   })
 
+  it.each([
+    ['without a session', async () => undefined, { code: -1 }],
+    ['for a session signed in without a client id', () => login(server.app, CUSTOMER, PASSWORD), { code: 0, show: 0 }],
+    ['for a client id that is not one', () => signIn(CUSTOMER, '../../etc/passwd'), { code: 0, show: 0 }],
+  ])('should give no ticket %s', async (_, token, expected) => {
+    expect(await askTicket(await token())).toMatchObject({ ...expected, data: null })
+  })
+
+  it("should keep an installation's client id with its account when another account signs in with it", async () => {
+    const cid = newCid()
+    const owner = await signIn(MERCHANT, cid)
+    const stream = await openStream(base, `ticket=${await ticketOf(owner)}`)
+    // The other account signs in as ever, but gets no ticket, and its messages do not go there.
+    const other = await signIn(CUSTOMER, cid)
+    expect(await askTicket(other)).toMatchObject({ code: 0, show: 0 })
+    send(CUSTOMER, 'for the customer')
+    send(MERCHANT, 'for the merchant')
+    await stream.waitFor(1)
+    stream.close()
+    expect(stream.events.map((e) => e.data.content)).toEqual(['for the merchant'])
+    expect(server.app.ctx.push.since(cid, userId(CUSTOMER), 0)).toEqual([])
+  })
+
+  it('should free the client id when its account signs out on that installation', async () => {
+    const cid = newCid()
+    await post(server.app, '/api/account/logout', {}, await signIn(MERCHANT, cid))
+    const next = await signIn(CUSTOMER, cid)
+    expect(await askTicket(next)).toMatchObject({ code: 1 })
+    // The merchant back on that phone is now the one without push there.
+    expect(await askTicket(await signIn(MERCHANT, cid))).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['signs out', (token: string) => post(server.app, '/api/account/logout', {}, token)],
+    ['resets the password', async (_: string, mobile: string) => void server.app.ctx.sessions.revokeAll(userId(mobile))],
+    ['is deleted', (token: string) => post(server.app, '/api/account/delete', {}, token)],
+  ])('should end the stream of a session when the account %s, telling it nothing more', async (_, end) => {
+    const mobile = String(19900000000 + ++seq)
+    expect(await register(server.app, mobile, 'stream-secret')).toMatchObject({ code: 1 })
+    const token = (await post(server.app, '/api/account/login', { mobile, password: 'stream-secret', client: 4, client_cid: newCid() })).data.token
+    const stream = await openStream(base, `ticket=${await ticketOf(token)}`)
+    const id = userId(mobile)
+    await end(token, mobile)
+    server.app.ctx.push.sendToUser(id, { title: '新订单', content: 'after the end' })
+    await stream.ended
+    expect(stream.events).toEqual([])
+  })
+
   it('should keep a new stream of a client id listening when an old one is removed twice', () => {
     const cid = 'twicecid0000000000000000000000001'
     const heard: string[] = []
-    const removeOld = server.app.ctx.push.subscribe(cid, () => heard.push('old'))
+    const removeOld = server.app.ctx.push.subscribe(cid, 1, () => heard.push('old'))
     removeOld()
-    server.app.ctx.push.subscribe(cid, (row) => heard.push(row.content))
+    server.app.ctx.push.subscribe(cid, 1, (row) => heard.push(row.content))
     removeOld()
-    send(cid, 'live')
+    expect(server.app.ctx.push.claim(cid, 1)).toBe(true)
+    server.app.ctx.sessions.create(1, 4, cid)
+    server.app.ctx.push.sendToUser(1, { title: '新订单', content: 'live' })
     expect(heard).toEqual(['live'])
   })
 
-  it('should drop messages older than a day', () => {
-    const cid = 'prunecid0000000000000000000000001'
-    send(cid, 'stale')
+  it('should drop messages older than a day', async () => {
+    const cid = newCid()
+    await signIn(MERCHANT, cid)
+    send(MERCHANT, 'stale')
     server.clock.advance(PUSH_KEEP_MS + 1)
-    send(cid, 'fresh')
-    expect(server.app.ctx.push.since(cid, 0).map((m) => m.content)).toEqual(['fresh'])
+    await signIn(MERCHANT, cid)
+    send(MERCHANT, 'fresh')
+    expect(server.app.ctx.push.since(cid, userId(MERCHANT), 0).map((m) => m.content)).toEqual(['fresh'])
   })
 })
 
@@ -156,7 +270,7 @@ describe('a paid order tells the shop owner', () => {
   let server: TestServer
   let customer: string
   const db = () => server.app.db
-  const messages = () => server.app.ctx.push.since(MERCHANT_CID, 0)
+  const messages = () => server.app.ctx.push.since(MERCHANT_CID, server.app.ctx.users.findByMobile(MERCHANT)!.id, 0)
   const latest = () => messages().at(-1)
 
   const order = (shopId: number, amountCents: number) =>
@@ -174,9 +288,9 @@ describe('a paid order tells the shop owner', () => {
 
   beforeAll(async () => {
     server = await buildTestServer({ seed: true })
-    const signIn = await post(server.app, '/api/account/login', { mobile: '13800000002', password: PASSWORD, client: 4, client_cid: MERCHANT_CID })
+    const signIn = await post(server.app, '/api/account/login', { mobile: MERCHANT, password: PASSWORD, client: 4, client_cid: MERCHANT_CID })
     expect(signIn.code).toBe(1)
-    customer = await login(server.app, '13800000000', PASSWORD)
+    customer = await login(server.app, CUSTOMER, PASSWORD)
     db().prepare('UPDATE users SET user_money_cents = 100000 WHERE mobile = ?').run('13800000000')
   })
   afterAll(() => server.app.close())
