@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { readPictureSize } from './picture-size.ts'
 
@@ -78,13 +78,13 @@ describe('readPictureSize', () => {
 
 describe('readPictureSize on what an encoder writes', () => {
   it.each([
-    ['a PNG', (p: sharp.Sharp) => p.png()],
-    ['a baseline JPEG with its metadata', (p: sharp.Sharp) => p.jpeg().withMetadata()],
-    ['a progressive JPEG', (p: sharp.Sharp) => p.jpeg({ progressive: true })],
-    ['a GIF', (p: sharp.Sharp) => p.gif()],
-    ['a lossy WebP', (p: sharp.Sharp) => p.webp()],
-    ['a lossless WebP', (p: sharp.Sharp) => p.webp({ lossless: true })],
-    ['an extended WebP', (p: sharp.Sharp) => p.webp().withMetadata({ exif: { IFD0: { Copyright: 'lanqi' } } })],
+    ['a PNG', (p: Sharp) => p.png()],
+    ['a baseline JPEG with its metadata', (p: Sharp) => p.jpeg().withMetadata()],
+    ['a progressive JPEG', (p: Sharp) => p.jpeg({ progressive: true })],
+    ['a GIF', (p: Sharp) => p.gif()],
+    ['a lossy WebP', (p: Sharp) => p.webp()],
+    ['a lossless WebP', (p: Sharp) => p.webp({ lossless: true })],
+    ['an extended WebP', (p: Sharp) => p.webp().withMetadata({ exif: { IFD0: { Copyright: 'lanqi' } } })],
   ])('should read the size of %s', async (_case, encode) => {
     const picture = sharp({ create: { width: 123, height: 45, channels: 4, background: '#336699cc' } })
     expect(readPictureSize(await encode(picture).toBuffer())).toEqual({ width: 123, height: 45 })
