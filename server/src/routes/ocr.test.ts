@@ -105,6 +105,12 @@ describe('file/ocr', () => {
     ['a small PNG as it is', () => picture(40, 30), 40, 30],
     ['a wide PNG scaled down to the reading side', () => picture(3000, 1200), 2000, 800],
     ['a large JPEG scaled down to the reading side', () => picture(2400, 3000, 'jpeg'), 1600, 2000],
+    [
+      'a photo taken sideways turned upright',
+      async () => sharp(await picture(2400, 1200, 'jpeg')).withMetadata({ orientation: 6 }).jpeg().toBuffer(),
+      1000,
+      2000,
+    ],
   ])('should give the reader %s', async (_case, make, width, height) => {
     const baseUri = await uploadAs(merchant, await make())
     text = WHOLE_LICENCE
