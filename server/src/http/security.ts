@@ -44,6 +44,15 @@ export function callerAddress(request: FastifyRequest): string {
   return addressKey(request.ip)
 }
 
+/**
+ * The address a cap by address counts, or null for a caller with no share to keep to: while the sandbox
+ * serves this machine, its own callers (the demo, its tests) share one address and keep only the caps by
+ * account or number.
+ */
+export function limitedAddress(ctx: Context, request: FastifyRequest): string | null {
+  return ctx.settings.SANDBOX && isLocalCaller(request) ? null : callerAddress(request)
+}
+
 export function addressKey(address: string): string {
   const v4 = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address)
   if (v4) return v4[1]

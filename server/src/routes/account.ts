@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { callerAddress, isLocalCaller } from '../http/security.ts'
+import { limitedAddress as limitedCallerAddress } from '../http/security.ts'
 import { clientCode, MOBILE, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
 import { BUSY, waitText } from '../services/limits.ts'
@@ -54,10 +54,7 @@ const ResetInput = z.object({
 const SendCodeInput = z.object({ mobile })
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  // The caps by address guard against callers out there; while the sandbox serves this machine, its own
-  // callers (the demo, its tests) share one address and keep only the caps by number.
-  const limitedAddress = (request: FastifyRequest): string | null =>
-    ctx.settings.SANDBOX && isLocalCaller(request) ? null : callerAddress(request)
+  const limitedAddress = (request: FastifyRequest) => limitedCallerAddress(ctx, request)
 
   operation(app, ctx, fixed('appLogin', 'POST'), { input: LoginInput }, async ({ input, request }) => {
     const address = limitedAddress(request)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
 import { DOCUMENT_ADDRESS_TTL_MS } from '../services/documents.ts'
@@ -9,13 +10,13 @@ import { buildTestServer, login, post, register, SMALL_PNG, type TestServer } fr
 const PASSWORD = 'Lanqi-2026-docs'
 const DAY_MS = 24 * 60 * 60 * 1000
 
-function form(fields: Record<string, string> = {}) {
+function form(fields: Record<string, string> = {}, picture: Buffer = SMALL_PNG) {
   const boundary = '----documents-test'
   const parts = Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
   const payload = Buffer.concat([
     Buffer.from(parts.join('')),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    SMALL_PNG,
+    picture,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
@@ -171,11 +172,15 @@ describe('documents in use', () => {
     const withOcr = await buildTestServer({ seed: true, ocrRunner: async (file) => (read.push(file), '名称 岚栖样本餐饮店') })
     try {
       const token = await login(withOcr.app, '13800000002', 'demo123456')
-      const body = form({ upshengpay: '1' })
+      const licence = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#f4f1ea' } }).png().toBuffer()
+      const body = form({ upshengpay: '1' }, licence)
       const uploaded = (await withOcr.app.inject({ method: 'POST', url: '/api/file/formImage', ...body, headers: { ...body.headers, token } })).json()
       const reply = await post(withOcr.app, '/api/file/ocr', { base_uri: uploaded.data.base_uri, ocr: 'BusinessLicense' }, token)
       expect(reply).toMatchObject({ code: 1, data: { ocr_data: { legalPerson: '岚栖样本餐饮店' } } })
-      expect(read[0]).toBe(path.join(withOcr.app.ctx.documents.dir, path.basename(uploaded.data.base_uri)))
+      // The reader gets a copy of the document, never the file itself.
+      expect(read.length).toBeGreaterThan(0)
+      for (const file of read) expect(path.dirname(file)).not.toBe(withOcr.app.ctx.documents.dir)
+      expect(fs.readFileSync(path.join(withOcr.app.ctx.documents.dir, path.basename(uploaded.data.base_uri)))).toEqual(licence)
     } finally {
       await withOcr.app.close()
     }
