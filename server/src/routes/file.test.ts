@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_MANY_PIXELS_MSG } from '../services/ocr-limits.ts'
 import { buildTestServer, injectWithLogin, type TestServer } from '../test/helpers.ts'
+import { pngHeader } from '../test/png.ts'
 import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -76,6 +78,10 @@ describe('uploadImage', () => {
     ['a picture over 5 MiB', upload(picture(PNG_SIGNATURE, MAX_IMAGE_BYTES + 1)), '图片不能超过5M'],
     ['a form without the file part', multipart([], { upshengpay: '1' }), '请选择图片'],
     ['an empty file', upload(Buffer.alloc(0)), '请选择图片'],
+    // A header alone: the size it states, and nothing a phone could draw without exhausting itself.
+    ['a PNG that states 25000 × 25000', upload(pngHeader(25000, 25000)), TOO_MANY_PIXELS_MSG],
+    ['a PNG just over the pixel budget', upload(pngHeader(5001, 5000)), TOO_MANY_PIXELS_MSG],
+    ['a GIF whose screen is small but whose frame is not', upload(Buffer.from([...Buffer.from('GIF89a'), 10, 0, 10, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 0x70, 0x17, 0x70, 0x17, 0]), 'a.gif'), TOO_MANY_PIXELS_MSG],
   ])('should refuse %s', async (_case, body, msg) => {
     const before = fs.readdirSync(server.app.ctx.uploadsDir).length
     expect(await send(body)).toEqual({ code: 0, show: 1, msg, data: null })

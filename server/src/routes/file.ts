@@ -8,6 +8,8 @@ import { fail, ok } from '../http/envelope.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
 import { sniffImage } from '../services/image-type.ts'
+import { PIXEL_BUDGET, TOO_MANY_PIXELS_MSG } from '../services/ocr-limits.ts'
+import { readPictureSize } from '../services/picture-size.ts'
 import { DOCUMENT_ROUTE_PREFIX, STORED_NAME } from '../services/documents.ts'
 import { storeWhole } from '../services/stored-files.ts'
 import { randomId } from '../services/tokens.ts'
@@ -55,6 +57,9 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     if (!content || content.length === 0) return fail('请选择图片')
     const type = sniffImage(content.subarray(0, 16))
     if (!type) return fail(WRONG_TYPE)
+    // Every phone that shows the picture decodes it whole: a huge canvas in a small file is refused here.
+    const size = readPictureSize(content)
+    if (size && size.width * size.height > PIXEL_BUDGET) return fail(TOO_MANY_PIXELS_MSG)
 
     const name = `${randomId(16)}.${type.extension}`
     const mediaid = randomId(12)

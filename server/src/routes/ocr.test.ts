@@ -16,7 +16,8 @@ import {
 } from '../services/ocr.ts'
 import { readPictureSize } from '../services/picture-size.ts'
 import { buildTestServer, injectWithLogin, register, type TestServer, pictureForm } from '../test/helpers.ts'
-import { OCR_BUSY_MSG, OCR_NOTHING_MSG, OCR_TOO_LARGE_MSG, OCR_TOO_OFTEN_MSG, OCR_UNAVAILABLE_MSG, OCR_UNREADABLE_MSG } from './ocr.ts'
+import { pngHeader } from '../test/png.ts'
+import { OCR_BUSY_MSG, OCR_NOTHING_MSG, OCR_TOO_OFTEN_MSG, OCR_UNAVAILABLE_MSG, OCR_UNREADABLE_MSG } from './ocr.ts'
 import { SAMPLES_DIR } from './samples.ts'
 
 const MERCHANT = '13800000002'
@@ -31,10 +32,6 @@ type Login = Awaited<ReturnType<typeof injectWithLogin>>
 const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: '#f4f1ea' } })[format]().toBuffer()
 
-const be32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff]
-/** A PNG of a header alone: the size it states, and no pixels at all to decode. */
-const pngHeader = (width: number, height: number) =>
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...be32(13), 0x49, 0x48, 0x44, 0x52, ...be32(width), ...be32(height), 8, 2, 0, 0, 0, 0, 0, 0, 0])
 
 async function uploadAs(user: Login, content: Buffer, name = 'card.png'): Promise<string> {
   const reply = (await user.inject({ method: 'POST', url: '/api/file/formImage', ...pictureForm(content, name) })).json()
@@ -118,11 +115,9 @@ describe('file/ocr', () => {
     expect(read.map(({ width, height }) => ({ width, height }))).toEqual([{ width, height }])
   })
 
-  // A header alone has no pixels: were it decoded, the answer would be that the picture cannot be read.
+  // Pictures over the pixel budget are refused at upload already (file.test.ts); the reader's own check of
+  // the budget, for files stored before, is tested with ocrService below.
   it.each([
-    ['a PNG whose header states 25000 × 25000', pngHeader(25000, 25000), OCR_TOO_LARGE_MSG],
-    ['a PNG just over the pixel budget', pngHeader(5001, 5000), OCR_TOO_LARGE_MSG],
-    ['a GIF whose screen is small but whose frame is not', Buffer.from([...Buffer.from('GIF89a'), 10, 0, 10, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 0x70, 0x17, 0x70, 0x17, 0]), OCR_TOO_LARGE_MSG],
     ['a PNG with no header after its signature', Buffer.concat([pngHeader(1, 1).subarray(0, 8), Buffer.from('not a header at all')]), OCR_UNREADABLE_MSG],
     ['a PNG whose header is the wrong length', Buffer.concat([pngHeader(1, 1).subarray(0, 11), Buffer.from([12]), pngHeader(1, 1).subarray(12)]), OCR_UNREADABLE_MSG],
   ])('should refuse %s without reading it', async (_case, content, msg) => {

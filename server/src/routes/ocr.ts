@@ -4,7 +4,7 @@ import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { limitedAddress } from '../http/security.ts'
-import { PIXEL_BUDGET } from '../services/ocr-limits.ts'
+import { TOO_MANY_PIXELS_MSG } from '../services/ocr-limits.ts'
 import {
   OCR_BUSY,
   OCR_TOO_LARGE,
@@ -18,7 +18,7 @@ import {
 
 export const OCR_UNAVAILABLE_MSG = '识别服务不可用，请手动填写'
 export const OCR_NOTHING_MSG = '未能识别证件内容，请手动填写'
-export const OCR_TOO_LARGE_MSG = `图片尺寸过大，请压缩到${PIXEL_BUDGET / 10_000}万像素以内后重新上传`
+export const OCR_TOO_LARGE_MSG = TOO_MANY_PIXELS_MSG
 export const OCR_TOO_OFTEN_MSG = '识别次数过多，请稍后再试'
 export const OCR_BUSY_MSG = '识别繁忙，请稍后再试'
 export const OCR_UNREADABLE_MSG = '图片无法读取，请重新上传'

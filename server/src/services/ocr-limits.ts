@@ -6,6 +6,8 @@ const MINUTE_MS = 60_000
 
 /** Pictures of more pixels than this are refused from their header, before anything decodes them. */
 export const PIXEL_BUDGET = 25_000_000
+/** Also what the upload answers: a picture this large would exhaust a phone that draws it. */
+export const TOO_MANY_PIXELS_MSG = `图片尺寸过大，请压缩到${PIXEL_BUDGET / 10_000}万像素以内后重新上传`
 /** The reader gets pictures of at most this longest side; larger ones are scaled down first. */
 export const READING_SIDE = 2000
 

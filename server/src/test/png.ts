@@ -65,3 +65,9 @@ export function readQrPng(png: Buffer): string | undefined {
   const { width, height, data } = readPng(png)
   return decodeQr(data, width, height)?.data
 }
+
+const be32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff]
+
+/** A PNG of a header alone: the size it states, and no pixels at all to decode. */
+export const pngHeader = (width: number, height: number) =>
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...be32(13), 0x49, 0x48, 0x44, 0x52, ...be32(width), ...be32(height), 8, 2, 0, 0, 0, 0, 0, 0, 0])
