@@ -18,29 +18,21 @@ const ORIGINS_RULE = 'must be a comma-separated list of origins such as https://
 // scheme://host[:port], nothing after it: what a browser sends in its Origin header.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/
 
-const originList = z
-  .string({ error: ORIGINS_RULE })
-  .transform((text) =>
-    text
-      .split(',')
-      .map((origin) => origin.trim().toLowerCase())
-      .filter(Boolean),
-  )
-  .pipe(z.array(z.string().regex(ORIGIN, ORIGINS_RULE)))
+/** A comma-separated list, in lower case, each entry matching `entry`. */
+const commaList = (entry: RegExp, rule: string) =>
+  z
+    .string({ error: rule })
+    .transform((text) =>
+      text
+        .split(',')
+        .map((item) => item.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.string().regex(entry, rule)))
 
 const HOSTS_RULE = 'must be a comma-separated list of host names, each with or without a port, such as shop.example.com,192.168.1.20:8080'
 // host[:port] as a Host header carries it; an IPv6 address in brackets.
 const HOST_NAME = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/
-
-const hostList = z
-  .string({ error: HOSTS_RULE })
-  .transform((text) =>
-    text
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter(Boolean),
-  )
-  .pipe(z.array(z.string().regex(HOST_NAME, HOSTS_RULE)))
 
 const PROXY_RULE = 'must be off, on, or a comma-separated list of proxy addresses or CIDR ranges such as 127.0.0.1,10.0.0.0/8'
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-f:]*:[0-9a-f:.]*(\/\d{1,3})?)$/
@@ -88,8 +80,8 @@ const schema = z.object({
     .min(1, 'must be an integer between 1 and 365')
     .max(365, 'must be an integer between 1 and 365')
     .default(7),
-  CORS_ORIGINS: originList.default([]),
-  ALLOWED_HOSTS: hostList.default([]),
+  CORS_ORIGINS: commaList(ORIGIN, ORIGINS_RULE).default([]),
+  ALLOWED_HOSTS: commaList(HOST_NAME, HOSTS_RULE).default([]),
   TRUST_PROXY: trustProxy.default(false),
   SANDBOX_SECRET: z
     .string()
