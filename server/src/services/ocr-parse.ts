@@ -1,7 +1,11 @@
-// Turns the text tesseract reads off a licence or an identity card into the fields the forms take.
+// Turns the text read off a licence or an identity card into the fields the forms take.
 // OCR text is noisy: stray quotes and bars, spaces between characters, full-width letters, labels split
-// from their values into columns. Every rule here keeps to what the documents print.
-import { isCreditCode, isIdNumber } from './check-digits.ts'
+// from their values into columns. Every rule here keeps to what the documents print, and a value that
+// fails its rule is left out: the person types it, rather than finding a wrong one filled in.
+import { isCreditCode } from './check-digits.ts'
+import { idNumberProblem, isRealDate } from './id-card.ts'
+import { loadRegions, type Region } from './regions.ts'
+import { chinaDateTimeText } from './time.ts'
 
 export interface LicenceFields {
   legalPerson?: string
@@ -12,6 +16,22 @@ export interface LicenceFields {
 export interface IdCardFields {
   face?: { data: { name?: string; idNumber?: string; address?: string } }
   back?: { data: { validPeriod?: string } }
+}
+
+/** What the value rules need from the rest of the server. */
+export interface ValueChecks {
+  regions: Region[]
+  /** "yyyy-MM-dd", China time */
+  today: string
+}
+
+// The region list is a file that never changes while the server runs: read once.
+let listedRegions: Region[] | undefined
+
+/** The listed regions and today's date in China. */
+export function currentChecks(now = Date.now()): ValueChecks {
+  listedRegions ??= loadRegions()
+  return { regions: listedRegions, today: chinaDateTimeText(now).slice(0, 10) }
 }
 
 const NOISE = /[“”"‘’'`|~_^*<>«»【】[\]{}]/g
@@ -96,61 +116,109 @@ export function readLabelled(text: string, labels: Label[]): Map<string, string>
   return values
 }
 
-/** Runs of code characters, with the letters a reader mistakes for digits put back. */
-function codeCandidates(text: string, length: number): string[] {
-  const runs = normaliseText(text).toUpperCase().replace(/\s+/g, '').match(/[0-9A-Z]+/g) ?? []
-  const found: string[] = []
-  for (const run of runs) {
-    for (let start = 0; start + length <= run.length; start++) found.push(run.slice(start, start + length))
+/** Runs of code characters on each line, with the spaces a reader puts inside a number taken out. */
+function codeRuns(text: string): string[] {
+  return normaliseText(text)
+    .toUpperCase()
+    .split(/\r?\n/)
+    .flatMap((line) => line.replace(/\s+/g, '').match(/[0-9A-Z]+/g) ?? [])
+}
+
+/**
+ * A window of `length` characters that `accept` takes (answering it repaired): one in the value beside the
+ * label first; else, of all the text's windows, one in the longest run, as a document's code is its longest.
+ */
+function pickCode(labelled: string, text: string, length: number, accept: (window: string) => string | undefined): string | undefined {
+  for (const source of [labelled, text]) {
+    let best: { code: string; run: number } | undefined
+    for (const run of codeRuns(source)) {
+      for (let start = 0; start + length <= run.length; start++) {
+        const code = accept(run.slice(start, start + length))
+        if (code && (!best || run.length > best.run)) best = { code, run: run.length }
+      }
+    }
+    if (best) return best.code
   }
-  return found
+  return undefined
 }
 
 const CODE_LOOKALIKES: Record<string, string> = { O: '0', I: '1', Z: '2', S: '5', V: 'U' }
 
-export function findCreditCode(text: string): string | undefined {
-  for (const candidate of codeCandidates(text, 18)) {
-    const repaired = candidate.replace(/[OIZSV]/g, (c) => CODE_LOOKALIKES[c])
-    if (isCreditCode(repaired)) return repaired
-  }
-  return undefined
+/** A unified social credit code whose check character fits. */
+export function findCreditCode(text: string, labelled = ''): string | undefined {
+  return pickCode(labelled, text, 18, (window) => {
+    const repaired = window.replace(/[OIZSV]/g, (c) => CODE_LOOKALIKES[c])
+    return isCreditCode(repaired) ? repaired : undefined
+  })
 }
 
-export function findIdNumber(text: string): string | undefined {
-  for (const candidate of codeCandidates(text, 18)) {
+/**
+ * An identity number whose check character fits, whose region is listed and whose birth date is a real
+ * day up to today: a check character alone fits one window in eleven of any run of digits.
+ */
+export function findIdNumber(text: string, checks: ValueChecks, labelled = ''): string | undefined {
+  return pickCode(labelled, text, 18, (window) => {
     // Only the last character may be a letter (X); earlier ones are digits read as letters.
-    const repaired = candidate.slice(0, 17).replace(/[OD]/g, '0').replace(/[IL]/g, '1') + candidate[17]
-    if (isIdNumber(repaired)) return repaired
-  }
-  return undefined
+    const repaired = window.slice(0, 17).replace(/[OD]/g, '0').replace(/[IL]/g, '1') + window[17]
+    return idNumberProblem(repaired, checks.regions, checks.today) === undefined ? repaired : undefined
+  })
 }
 
 const pad = (value: string) => value.padStart(2, '0')
-const LONG_TERM = /长[期其朗斯]/
 
-/** The first date written with 年月日, as 2015年03月14日. */
-export function findChineseDate(text: string): string | undefined {
-  const match = text.replace(/\s+/g, '').match(/(\d{4})年(\d{1,2})月(\d{1,2})日?/)
+/** A day that was: a real calendar date from 1900 up to today. */
+function isPastDay(year: string, month: string, day: string, today: string): boolean {
+  if (!isRealDate(Number(year), Number(month), Number(day)) || Number(year) < 1900) return false
+  return `${year}-${pad(month)}-${pad(day)}` <= today
+}
+
+const CHINESE_DATE = /(\d{4})年(\d{1,2})月(\d{1,2})日?/
+
+/** The first date written with 年月日, as 2015年03月14日, when it is a day that was. */
+export function findChineseDate(text: string, today: string): string | undefined {
+  const match = normaliseText(text).replace(/\s+/g, '').match(CHINESE_DATE)
   if (!match) return undefined
   const [, year, month, day] = match
-  if (Number(month) < 1 || Number(month) > 12 || Number(day) < 1 || Number(day) > 31) return undefined
-  return `${year}年${pad(month)}月${pad(day)}日`
+  return isPastDay(year, month, day, today) ? `${year}年${pad(month)}月${pad(day)}日` : undefined
 }
 
-/** A validity period as 2016.05.01-2036.05.01 or 2020.01.02-长期. */
-export function findValidPeriod(text: string): string | undefined {
-  const flat = normaliseText(text).replace(/\s+/g, '')
-  const date = String.raw`(\d{4})[.,·。](\d{2})[.,·。](\d{2})`
-  const match = flat.match(new RegExp(`${date}[-—–~至到]+(?:${date}|(长[期其朗斯]))`))
+const DOTTED_DATE = String.raw`(\d{4})[.,·。](\d{2})[.,·。](\d{2})`
+const VALID_PERIOD = new RegExp(`${DOTTED_DATE}[-—–~至到]+(?:${DOTTED_DATE}|(长[期其朗斯]))`)
+
+/**
+ * A validity period as 2016.05.01-2036.05.01 or 2020.01.02-长期: it starts on a day that was and ends
+ * on a real date after its start.
+ */
+export function findValidPeriod(text: string, today: string): string | undefined {
+  const match = normaliseText(text).replace(/\s+/g, '').match(VALID_PERIOD)
   if (!match) return undefined
   const [, y1, m1, d1, y2, m2, d2, longTerm] = match
-  const end = longTerm && LONG_TERM.test(longTerm) ? '长期' : `${y2}.${m2}.${d2}`
-  return `${y1}.${m1}.${d1}-${end}`
+  if (!isPastDay(y1, m1, d1, today)) return undefined
+  const start = `${y1}.${m1}.${d1}`
+  // The reader often takes 期 for a character of a like shape.
+  if (longTerm) return `${start}-长期`
+  const end = `${y2}.${m2}.${d2}`
+  if (!isRealDate(Number(y2), Number(m2), Number(d2)) || end <= start) return undefined
+  return `${start}-${end}`
 }
 
-/** Chinese characters only (a name, a shop name), from the start of the value. */
-function chineseRun(value: string | undefined): string | undefined {
-  return value?.match(/[\u4e00-\u9fff][\u4e00-\u9fff·（）()]*/)?.[0]
+/** The labelled value when it holds a date, else the whole text: a wrong date beside its label is no cue to take another. */
+const dateSource = (labelled: string | undefined, text: string, pattern: RegExp) =>
+  labelled !== undefined && pattern.test(normaliseText(labelled).replace(/\s+/g, '')) ? labelled : text
+
+const EDGE_MARKS = /^[\s:：.,，。、;；·•\-—_=+]+|[\s:：.,，。、;；·•\-—_=+]+$/g
+// Names are written in Han characters; minority names join their parts with a middle dot.
+const PERSON_NAME = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
+// A shop's registered name may add its kind in brackets: 岚栖餐饮店（个体工商户）.
+const BUSINESS_NAME = /^\p{Script=Han}[\p{Script=Han}·（）()]*$/u
+
+/** The value as a name when it is nothing but one, within the lengths the forms take. */
+function nameValue(value: string | undefined, pattern: RegExp, max: number): string | undefined {
+  const name = value?.replace(EDGE_MARKS, '').replace(/[•・‧]/g, '·')
+  if (!name || !pattern.test(name)) return undefined
+  // One character is no name of a person, nor of a shop.
+  const length = [...name].length
+  return length >= 2 && length <= max ? name : undefined
 }
 
 /** An address keeps digits and letters (door numbers), and ends where the noise begins. */
@@ -171,14 +239,18 @@ const LICENCE_LABELS: Label[] = [
   { key: 'authority', names: ['登记机关'] },
 ]
 
-export function parseLicence(text: string): LicenceFields {
+// The most each form field takes.
+const MERCHANT_NAME_MAX = 100
+const ID_NAME_MAX = 30
+
+export function parseLicence(text: string, checks: ValueChecks = currentChecks()): LicenceFields {
   const values = readLabelled(text, LICENCE_LABELS)
   const fields: LicenceFields = {}
-  const name = chineseRun(values.get('name'))
+  const name = nameValue(values.get('name'), BUSINESS_NAME, MERCHANT_NAME_MAX)
   if (name) fields.legalPerson = name
-  const creditCode = findCreditCode(text)
+  const creditCode = findCreditCode(text, values.get('code'))
   if (creditCode) fields.creditCode = creditCode
-  const founded = findChineseDate(values.get('founded') ?? '') ?? findChineseDate(text)
+  const founded = findChineseDate(dateSource(values.get('founded'), text, CHINESE_DATE), checks.today)
   if (founded) fields.RegistrationDate = founded
   return fields
 }
@@ -194,20 +266,20 @@ const CARD_LABELS: Label[] = [
 ]
 
 /** Front or back from what the text shows; a picture of both sides fills both. */
-export function parseIdCard(text: string): IdCardFields {
+export function parseIdCard(text: string, checks: ValueChecks = currentChecks()): IdCardFields {
   const values = readLabelled(text, CARD_LABELS)
   const fields: IdCardFields = {}
 
   const face: NonNullable<IdCardFields['face']>['data'] = {}
-  const name = chineseRun(values.get('name'))
+  const name = nameValue(values.get('name'), PERSON_NAME, ID_NAME_MAX)
   if (name) face.name = name
-  const idNumber = findIdNumber(text)
+  const idNumber = findIdNumber(text, checks, values.get('number'))
   if (idNumber) face.idNumber = idNumber
   const address = addressRun(values.get('address'))
   if (address) face.address = address
   if (Object.keys(face).length > 0) fields.face = { data: face }
 
-  const validPeriod = findValidPeriod(values.get('period') ?? '') ?? findValidPeriod(text)
+  const validPeriod = findValidPeriod(dateSource(values.get('period'), text, VALID_PERIOD), checks.today)
   if (validPeriod) fields.back = { data: { validPeriod } }
   return fields
 }
