@@ -210,7 +210,7 @@ const EDGE_MARKS = /^[\s:：.,，。、;；·•\-—_=+]+|[\s:：.,，。、;�
 // Names are written in Han characters; minority names join their parts with a middle dot.
 const PERSON_NAME = /^\p{Script=Han}+(?:·\p{Script=Han}+)*$/u
 // A shop's registered name may add its kind in brackets: 岚栖餐饮店（个体工商户）.
-const BUSINESS_NAME = /^\p{Script=Han}[\p{Script=Han}·（）()]*$/u
+const BUSINESS_NAME = /^\p{Script=Han}[\p{Script=Han}·（）]*$/u
 
 /** The value as a name when it is nothing but one, within the lengths the forms take. */
 function nameValue(value: string | undefined, pattern: RegExp, max: number): string | undefined {
@@ -246,7 +246,9 @@ const ID_NAME_MAX = 30
 export function parseLicence(text: string, checks: ValueChecks = currentChecks()): LicenceFields {
   const values = readLabelled(text, LICENCE_LABELS)
   const fields: LicenceFields = {}
-  const name = nameValue(values.get('name'), BUSINESS_NAME, MERCHANT_NAME_MAX)
+  // Licences print full-width brackets, and a registered name is matched as printed.
+  const printed = values.get('name')?.replace(/\(/g, '（').replace(/\)/g, '）')
+  const name = nameValue(printed, BUSINESS_NAME, MERCHANT_NAME_MAX)
   if (name) fields.legalPerson = name
   const creditCode = findCreditCode(text, values.get('code'))
   if (creditCode) fields.creditCode = creditCode
