@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { generatePrice } from './money'
+import Big from 'big.js'
+import { generatePrice, sumMoney } from './money'
 
 describe('generatePrice', () => {
   it.each([
@@ -21,6 +22,10 @@ describe('generatePrice', () => {
     ['12.345', '12.35'],
     [' 8.8 ', '8.80'],
     ['-3.2', '-3.20'],
+    [new Big('7.125'), '7.13'],
+    [sumMoney('0.1', 0.2, ' 1 '), '1.30'],
+    [sumMoney('abc', null, '2'), '2.00'],
+    [{}, '0.00'],
   ])('should print %j as %s', (value, text) => {
     expect(generatePrice(value)).toBe(text)
   })

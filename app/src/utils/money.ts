@@ -1,33 +1,26 @@
 import Big from 'big.js'
 
-/** Adds yuan amounts given as texts or numbers without binary-float noise. */
-export function sumMoney(...amounts: Array<string | number | null | undefined>): Big {
-  return amounts.reduce<Big>((total, amount) => {
-    const text = amount === null || amount === undefined || amount === '' ? '0' : String(amount)
-    try {
-      return total.plus(new Big(text))
-    } catch {
-      return total
-    }
-  }, new Big(0))
+/** An amount given as a Big, a number or a decimal text (spaces around it allowed); undefined if none. */
+function toBig(value: unknown): Big | undefined {
+  if (value instanceof Big) return value
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  try {
+    return new Big(text)
+  } catch {
+    return undefined
+  }
 }
 
-/** "12.5" → "12.50". */
-export function formatMoney(amount: Big | string | number | null | undefined): string {
-  if (amount instanceof Big) return amount.toFixed(2)
-  return sumMoney(amount).toFixed(2)
+/** Adds yuan amounts given as texts or numbers without binary-float noise; what is no amount adds nothing. */
+export function sumMoney(...amounts: unknown[]): Big {
+  return amounts.reduce<Big>((total, amount) => total.plus(toBig(amount) ?? 0), new Big(0))
 }
 
 /**
- * An amount as the order screens print it: "0.00" for zero or anything that is not a number,
- * otherwise two decimals, rounded half up on the decimal text itself.
+ * An amount as every screen prints it: "0.00" for zero or anything that is not a number, otherwise two
+ * decimals, rounded half up on the decimal text itself.
  */
 export function generatePrice(value: unknown): string {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  try {
-    const amount = new Big(text)
-    return amount.eq(0) ? '0.00' : amount.toFixed(2)
-  } catch {
-    return '0.00'
-  }
+  const amount = toBig(value)
+  return !amount || amount.eq(0) ? '0.00' : amount.toFixed(2)
 }

@@ -2,7 +2,7 @@
 // lead to an out-of-stock item disabled, and collects the chosen materials. The screen that
 // shows it is the holder; the engine writes its state into the holder.
 import type { GoodsItem, Id, Material, MaterialGroup, SpecGroup } from '@/api/goods'
-import { formatMoney, sumMoney } from './money'
+import { generatePrice, sumMoney } from './money'
 
 export type { GoodsItem, Id, Material, MaterialGroup, SpecGroup, SpecValue } from '@/api/goods'
 
@@ -152,7 +152,7 @@ export class SpecEngine {
 /** The price of the chosen item plus its chosen materials, once, whatever the quantity. */
 export function getMainPrice(holder: Pick<SpecHolder, 'checkedGoods'>): string {
   const checked = holder.checkedGoods
-  return formatMoney(sumMoney(checked.price, ...(checked.material ?? []).map((m) => m.price)))
+  return generatePrice(sumMoney(checked.price, ...(checked.material ?? []).map((m) => m.price)))
 }
 
 /** "已选择 …  n 件" for a complete choice in stock, else "请选择 " and the groups still open. */

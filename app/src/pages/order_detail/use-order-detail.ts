@@ -6,7 +6,7 @@ import { allowed, cancelOrder, paymentUrl } from '@/components/order-card/order-
 import { usePlatform } from '@/platform'
 import { copy } from '@/utils'
 import { oneAtATime } from '@/utils/busy'
-import { formatMoney, sumMoney } from '@/utils/money'
+import { generatePrice, sumMoney } from '@/utils/money'
 import { toast } from '@/utils/toast'
 
 /** Why the detail cannot show: no order named, or the order could not be had. */
@@ -64,9 +64,9 @@ export function useOrderDetail() {
 
   const originalPrice = computed(() => {
     const o = order.value
-    return o ? formatMoney(sumMoney(o.total_amount, o.spending_points, o.affiliate_points)) : '0.00'
+    return o ? generatePrice(sumMoney(o.total_amount, o.spending_points, o.affiliate_points)) : '0.00'
   })
-  const above0 = (amount: unknown) => sumMoney(amount as string).gt(0)
+  const above0 = (amount: unknown) => sumMoney(amount).gt(0)
   const payWayText = computed(() => (order.value && PAY_WAY_TEXT[Number(order.value.pay_way)]) || '-')
   // The customer needs the code while the meal waits at the counter as well as once it is handed over.
   const showTakeCode = computed(() => Boolean(order.value?.take_code) && MEAL_STATES_WITH_CODE.has(Number(order.value?.order_status)))
