@@ -3,6 +3,7 @@
 export * from './paths.ts'
 export * from './envelope.ts'
 export * from './limits.ts'
+export * from './money.ts'
 export * from './position.ts'
 export * from './orders.ts'
 export * from './regions/regions.ts'

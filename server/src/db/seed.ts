@@ -1,9 +1,8 @@
 import type { Db } from './database.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { MENUS, REVIEWS } from './demo-menus.ts'
-import { DEFAULT_ORDER_CANCEL_SECONDS, PAY_WAY } from '@lanqi/contracts'
+import { DEFAULT_ORDER_CANCEL_SECONDS, PAY_WAY, pointsDeductionCents } from '@lanqi/contracts'
 import { specValueText } from '../repositories/goods.ts'
-import { spendingPointsDeduction } from '../services/deduction.ts'
 import { chinaStamp } from '../services/time.ts'
 import {
   BANNERS, CATEGORIES, DEMO_ACCOUNTS, DEMO_ORDERS, DEMO_PASSWORD, DEMO_RECORDS, PLACES, SHOPS, type DemoShop,
@@ -275,7 +274,7 @@ function seedOrders(db: Db, now: number): boolean {
       const lines = order.lines.map(([place, num]) => ({ ...goods[place % goods.length], num }))
       const createdAt = now - order.minutesAgo * MINUTE_MS
       const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.num, 0)
-      const deduction = order.usesPoints ? spendingPointsDeduction(goodsCents, shop.spending_points_proportion, goodsCents) : 0
+      const deduction = order.usesPoints ? pointsDeductionCents(goodsCents, shop.spending_points_proportion, goodsCents) : 0
       const pointsCents = deduction > 0 && spendPoints.run(deduction, customer.id, deduction).changes === 1 ? deduction : 0
       const paidAt = order.payWay === 0 ? null : createdAt + MINUTE_MS
       const orderCents = goodsCents - pointsCents

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ORDER_STATUS, SANDBOX_ROUTES, type OrderPage, type OrderPreview } from '@lanqi/contracts'
+import { ORDER_STATUS, pointsDeductionCents, SANDBOX_ROUTES, type OrderPage, type OrderPreview } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation, type ApiRoute } from '../http/operation.ts'
 import type { CartLine } from '../repositories/cart.ts'
 import { POINTS_REMARK, StockShortError } from '../repositories/orders.ts'
-import { spendingPointsDeduction } from '../services/deduction.ts'
 import { centsToText } from '../services/money.ts'
 import { chinaClockOnDay, chinaDayStart } from '../services/time.ts'
 import { cartOrderLine, orderRecord, uploadName } from './order-records.ts'
@@ -116,7 +115,7 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
       if (lines.length === 0) return { refusal: EMPTY_CART }
       if (!orders.hasStockFor(lines)) return { refusal: NO_STOCK }
       const goodsCents = lines.reduce((sum, l) => sum + l.unitCents * l.num, 0)
-      const pointsCents = spendingPointsDeduction(goodsCents, shop.spending_points_proportion, orders.pointsHeld(user.userId))
+      const pointsCents = pointsDeductionCents(goodsCents, shop.spending_points_proportion, orders.pointsHeld(user.userId))
       return { lines, goodsCents, pointsCents }
     }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_OFFLINE_AMOUNT } from '@lanqi/contracts'
-import { parseCounterAmount, pointsDeductionCents } from './counter-amount.ts'
+import { parseCounterAmount } from './counter-amount.ts'
 
 describe('parseCounterAmount', () => {
   it.each([
@@ -22,22 +22,5 @@ describe('parseCounterAmount', () => {
     `${MAX_OFFLINE_AMOUNT}.01`, MAX_OFFLINE_AMOUNT + 1, '9999999999',
   ])('should refuse %o', (typed) => {
     expect(parseCounterAmount(typed)).toBeUndefined()
-  })
-})
-
-describe('pointsDeductionCents', () => {
-  it.each([
-    // price, percentage, points held → deduction, to pay
-    [10000, 10, 400, 400, 9600],
-    [10000, 10, 5000, 1000, 9000],
-    [10000, 0, 5000, 0, 10000],
-    [10000, 100, 20000, 10000, 0],
-    [999, 15, 10000, 149, 850],
-    [1, 50, 100, 0, 1],
-    [10000, 10, 0, 0, 10000],
-  ])('should deduct from %i cents at %i %% with %i points: %i, leaving %i', (price, proportion, points, deduction, pay) => {
-    const cents = pointsDeductionCents(price, proportion, points)
-    expect(cents).toBe(deduction)
-    expect(price - cents).toBe(pay)
   })
 })

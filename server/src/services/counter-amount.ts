@@ -19,9 +19,3 @@ export function parseCounterAmount(typed: unknown): number | undefined {
   const cents = parseYuanAmount(typed)
   return cents !== undefined && cents <= MAX_OFFLINE_AMOUNT * 100 ? cents : undefined
 }
-
-/** What the spending points cover: the shop's percentage of the amount, down to the cent, at most the points held. */
-export function pointsDeductionCents(priceCents: number, proportion: number, pointsCents: number): number {
-  const share = Math.floor((priceCents * proportion) / 100)
-  return Math.max(0, Math.min(share, pointsCents))
-}
