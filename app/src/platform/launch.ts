@@ -1,9 +1,9 @@
 /**
- * Reads a query text such as "a=1&scene=shopid%3D25" into a record, decoding each value once
- * as a platform hands launch options over. A value whose encoding is broken stays as it was,
- * so the caller's own decoding can refuse it.
+ * The one reader of query texts ("a=1&scene=shopid%3D25", a leading "?" allowed) into a record: keys and
+ * values decoded once, "+" read as a space as browsers read a query. A part whose encoding is broken stays
+ * as it was, so the caller's own decoding can refuse it.
  */
-export function parseLaunchQuery(search: string): Record<string, string> {
+export function parseQuery(search: string): Record<string, string> {
   const out: Record<string, string> = {}
   const text = search.startsWith('?') ? search.slice(1) : search
   for (const pair of text.split('&')) {
@@ -16,9 +16,12 @@ export function parseLaunchQuery(search: string): Record<string, string> {
   return out
 }
 
+/** The launch options' query, as a platform hands it over. */
+export const parseLaunchQuery = parseQuery
+
 function decodeOrKeep(text: string): string {
   try {
-    return decodeURIComponent(text)
+    return decodeURIComponent(text.replace(/\+/g, ' '))
   } catch {
     return text
   }

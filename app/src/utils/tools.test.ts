@@ -19,6 +19,10 @@ describe('getSearchQuery', () => {
     ['a=%E4%B8%AD&b', { a: '中', b: '' }],
     ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
     ['', {}],
+    // The one reader of queries: launch options and page addresses read the same way.
+    ['?shop_id=3', { shop_id: '3' }],
+    ['name=%E7%BE%8E%E9%A3%9F+%26+%E9%A5%AE%E5%93%81', { name: '美食 & 饮品' }],
+    ['plus=%2B', { plus: '+' }],
   ])('should read %s', (text, expected) => {
     expect(getSearchQuery(text)).toEqual(expected)
   })

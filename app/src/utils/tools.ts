@@ -1,4 +1,5 @@
 // Small helpers without dependencies on the app.
+import { parseQuery } from '@/platform/launch'
 
 /** "?a=1&b=2" in the record's order, or "" for an empty or absent record. */
 export function paramsToStr(params?: Record<string, unknown> | null): string {
@@ -7,25 +8,8 @@ export function paramsToStr(params?: Record<string, unknown> | null): string {
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
-
 /** Reads "a=1&b=2" into a record of texts. */
-export function getSearchQuery(text: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const pair of text.replace(/^\?/, '').split('&')) {
-    if (!pair) continue
-    const at = pair.indexOf('=')
-    const key = decodeOrKeep(at < 0 ? pair : pair.slice(0, at))
-    out[key] = decodeOrKeep(at < 0 ? '' : pair.slice(at + 1))
-  }
-  return out
-}
+export const getSearchQuery = parseQuery
 
 /** Runs `fn` on `owner` once `delay` ms have passed without a further call. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, delay: number, owner?: unknown) {

@@ -1,27 +1,12 @@
+import { parseQuery } from '@/platform/launch'
 import type { PageQuery } from './types'
-
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 /** "/pages/order/order?shop_id=3" → path and a query of texts (values decoded once). */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const hashless = url.split('#')[0]
   const at = hashless.indexOf('?')
   const path = (at < 0 ? hashless : hashless.slice(0, at)).replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  if (at >= 0) {
-    for (const pair of hashless.slice(at + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      query[decodeOrKeep(eq < 0 ? pair : pair.slice(0, eq))] = decodeOrKeep(eq < 0 ? '' : pair.slice(eq + 1))
-    }
-  }
-  return { path, query }
+  return { path, query: at < 0 ? {} : parseQuery(hashless.slice(at + 1)) }
 }
 
 /** The web address of a page: its path with a leading "/" and the query's text values. */
