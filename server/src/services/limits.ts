@@ -1,3 +1,4 @@
+import { fairQueue, QUEUE_FULL } from './fair-queue.ts'
 import type { Db } from '../db/database.ts'
 
 const MINUTE_MS = 60_000
@@ -55,38 +56,17 @@ export const BUSY = Symbol('busy')
 
 /**
  * Bounds the password hashes computed at once, so a burst of logins cannot take the memory or make
- * everyone wait: a few run, a few wait their turn, the rest are refused at once.
+ * everyone wait: a few run, a few wait their turn (one address's never ahead of another's for long), the
+ * rest are refused at once.
  */
 export function hashGate(limits = { atOnce: HASHES_AT_ONCE, waiting: HASHES_WAITING, perAddress: HASHES_PER_ADDRESS }) {
-  let running = 0
-  const queue: Array<() => void> = []
-  const byAddress = new Map<string, number>()
-
+  const queue = fairQueue({ atOnce: limits.atOnce, waiting: limits.waiting, perCaller: limits.perAddress })
+  let ownCalls = 0
   return {
     /** `address` null: a caller that has no share to keep to (this machine's own, in the sandbox). */
     async run<T>(address: string | null, task: () => Promise<T>): Promise<T | typeof BUSY> {
-      const mine = address === null ? 0 : (byAddress.get(address) ?? 0)
-      if (mine >= limits.perAddress) return BUSY
-      if (running >= limits.atOnce && queue.length >= limits.waiting) return BUSY
-      if (address !== null) byAddress.set(address, mine + 1)
-      try {
-        if (running < limits.atOnce) running++
-        else await new Promise<void>((resolve) => queue.push(resolve))
-        try {
-          return await task()
-        } finally {
-          // The slot passes straight to the next in line.
-          const next = queue.shift()
-          if (next) next()
-          else running--
-        }
-      } finally {
-        if (address !== null) {
-          const left = (byAddress.get(address) ?? 1) - 1
-          if (left > 0) byAddress.set(address, left)
-          else byAddress.delete(address)
-        }
-      }
+      const outcome = await queue.run(address ?? `own:${++ownCalls}`, task)
+      return outcome === QUEUE_FULL ? BUSY : outcome
     },
   }
 }
