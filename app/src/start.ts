@@ -20,6 +20,7 @@ import { connectRequestSession } from '@/app/session'
 import { useAppStore } from '@/store'
 import { createAnnouncer } from '@/app/announcer'
 import { client } from '@/utils'
+import { statusRegion } from '@/utils/toast'
 import { API_BASE } from '@/utils/hosts'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
@@ -86,6 +87,8 @@ async function start() {
     nav.attachHistory(createWebHistory(window, (count) => void nav.navigateBack(count, true), () => nav.stack.length - 1))
   }
   app.mount('#app')
+  // In place before the first toast, so a screen reader hears that one too.
+  statusRegion()
   // The launch query is taken before the first page loads: an address such as
   // /pages/order/pay?scene=shopid%3D25 opens the counter payment, which reads that shop id on load.
   captureLaunchQuery(platform.launchQuery())

@@ -15,10 +15,38 @@ function loadToast() {
   return pending
 }
 
-/** A short toast that does not block the page. */
+export const STATUS_REGION_ID = 'app-status'
+
+/**
+ * The live region a screen reader reads toasts from, without the focus moving. It stays in the page, so
+ * it is there before the first text arrives; the text stays until the next toast.
+ */
+export function statusRegion(): HTMLElement {
+  let region = document.getElementById(STATUS_REGION_ID)
+  if (!region) {
+    region = document.createElement('div')
+    region.id = STATUS_REGION_ID
+    region.className = 'visually-hidden'
+    region.setAttribute('role', 'status')
+    region.setAttribute('aria-live', 'polite')
+    region.setAttribute('aria-atomic', 'true')
+    document.body.append(region)
+  }
+  return region
+}
+
+function announce(text: string): void {
+  const region = statusRegion()
+  // The same words twice are still a change to hear.
+  region.textContent = ''
+  setTimeout(() => (region.textContent = text), 50)
+}
+
+/** A short toast that does not block the page; a screen reader hears it too. */
 export function toast({ title, endtime }: { title: string; endtime?: number }): void {
   // A page that has ended says nothing.
   if (!title || scopeEnded()) return
+  announce(title)
   loadToast().then(
     (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word' }),
     (error) => console.error('toast unavailable', error),

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import { flush, freshApp } from '@/test/app'
+import { DEFAULT_TITLE, PAGES, useNavigator, type PageRecord } from '@/app/navigation'
+import { toast } from '@/utils/toast'
+
+const stub = (path: string) => defineComponent({ setup: () => () => h('p', path) })
+
+async function openOver(record: PageRecord, component = stub(record.path)) {
+  const { pinia } = freshApp()
+  const nav = useNavigator()
+  nav.setPages(PAGES.map((p) => ({ ...p, component: async () => (p === record ? component : stub(p.path)) })))
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  await nav.start(record.path === PAGES[0].path ? '/pages/login/login' : undefined)
+  await (record.tab ? nav.switchTab(`/${record.path}`) : nav.navigateTo(`/${record.path}?id=7`))
+  await flush()
+  const host = wrapper.find(`.page-host[data-page="${record.path}"]`).element as HTMLElement
+  return { wrapper, host }
+}
+
+describe('a page that comes to the top', () => {
+  it.each(PAGES.map((p) => [p.path, p] as const))('should name %s and take the focus on its heading', async (_path, record) => {
+    const { wrapper, host } = await openOver(record)
+    const focused = document.activeElement as HTMLElement
+    expect(host.contains(focused)).toBe(true)
+    expect(focused === host || focused.tagName === 'H1').toBe(true)
+    if (record.title && record.title !== DEFAULT_TITLE) expect(document.title).toBe(`${record.title} - 岚栖`)
+    wrapper.unmount()
+  })
+
+  it('should leave the focus on a field the page focused itself', async () => {
+    const record = PAGES.find((p) => !p.tab)!
+    const own = defineComponent({
+      setup() {
+        const field = ref<HTMLInputElement | null>(null)
+        onMounted(() => field.value?.focus())
+        return () => h('input', { ref: field, 'aria-label': '搜索' })
+      },
+    })
+    const { wrapper, host } = await openOver(record, own)
+    expect(document.activeElement).toBe(host.querySelector('input'))
+    wrapper.unmount()
+  })
+})
+
+describe('a toast', () => {
+  it('should be read from the live region, without the focus moving', async () => {
+    const { wrapper } = await openOver(PAGES.find((p) => !p.tab)!)
+    const before = document.activeElement
+    toast({ title: '保存成功' })
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    const region = document.querySelector('[role="status"][aria-live="polite"]#app-status')
+    expect(region?.textContent).toBe('保存成功')
+    expect(document.activeElement).toBe(before)
+    wrapper.unmount()
+  })
+})
