@@ -3,7 +3,8 @@ import { defineComponent, h, onMounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
 import { flush, freshApp } from '@/test/app'
-import { DEFAULT_TITLE, PAGES, useNavigator, type PageRecord } from '@/app/navigation'
+import { PAGES, useNavigator, type PageRecord } from '@/app/navigation'
+import { DEFAULT_TITLE } from '@/app/navigation/registry'
 import { toast } from '@/utils/toast'
 
 const stub = (path: string) => defineComponent({ setup: () => () => h('p', path) })
