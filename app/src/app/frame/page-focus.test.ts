@@ -7,7 +7,15 @@ import { PAGES, useNavigator, type PageRecord } from '@/app/navigation'
 import { DEFAULT_TITLE } from '@/app/navigation/registry'
 import { toast } from '@/utils/toast'
 
-const stub = (path: string) => defineComponent({ setup: () => () => h('p', path) })
+/** A page that shows its path; with `field`, one that focuses its search field as it is drawn. */
+const stub = (path: string, field = false) =>
+  defineComponent({
+    setup() {
+      const input = ref<HTMLInputElement | null>(null)
+      onMounted(() => input.value?.focus())
+      return () => (field ? h('input', { ref: input, 'aria-label': '搜索' }) : h('p', path))
+    },
+  })
 
 async function openOver(record: PageRecord, component = stub(record.path)) {
   const { pinia } = freshApp()
@@ -33,14 +41,7 @@ describe('a page that comes to the top', () => {
 
   it('should leave the focus on a field the page focused itself', async () => {
     const record = PAGES.find((p) => !p.tab)!
-    const own = defineComponent({
-      setup() {
-        const field = ref<HTMLInputElement | null>(null)
-        onMounted(() => field.value?.focus())
-        return () => h('input', { ref: field, 'aria-label': '搜索' })
-      },
-    })
-    const { wrapper, host } = await openOver(record, own)
+    const { wrapper, host } = await openOver(record, stub(record.path, true))
     expect(document.activeElement).toBe(host.querySelector('input'))
     wrapper.unmount()
   })
