@@ -151,8 +151,7 @@ const documents = [
     expected: { back: { data: { validPeriod: card.validPeriod } } },
   },
 ]
-// The reader is sensitive to print size and weight; the first print it reads exactly is the one kept.
-// Larger first, for a phone screen; smaller when none of those reads right.
+// The first print the reader reads exactly is the one kept: larger first, for a phone screen.
 const ZOOMS = [...steps(1.5, 2.5), ...steps(1.45, 1)]
 
 function steps(from, to) {
@@ -163,7 +162,8 @@ function steps(from, to) {
 const PRINTS = ['', '.value { font-weight: bold; }'].flatMap((extra) => ZOOMS.map((zoom) => [zoom, extra]))
 
 fs.mkdirSync(OUT, { recursive: true })
-const ocr = ocrService({ uploadsDir: OUT })
+// Every try is a reading: no cap on them here.
+const ocr = ocrService({ now: Date.now, caps: { perAccount: { windowMs: 1, max: 1e9 }, perAddress: { windowMs: 1, max: 1e9 } } })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
 let failed = false
 try {
@@ -177,7 +177,7 @@ try {
       await tab.evaluate(() => document.fonts.ready)
       await tab.screenshot({ path: file })
       await tab.close()
-      const read = await ocr.read(kind, name)
+      const read = await ocr.read(kind, OUT, name, { account: 'samples', address: null })
       if (JSON.stringify(read) === JSON.stringify(expected)) {
         kept = `zoom ${zoom}${extra ? ', bold values' : ''}`
         break
