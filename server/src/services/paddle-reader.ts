@@ -79,6 +79,7 @@ export function pieceOf(text: string, box: Box): TextPiece {
     { x: box.x, y: box.y + box.height },
   ]
   const across = (Math.hypot(bl.x - tl.x, bl.y - tl.y) + Math.hypot(br.x - tr.x, br.y - tr.y)) / 2
+  const along = (Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(br.x - bl.x, br.y - bl.y)) / 2
   const run = tr.x - tl.x + (br.x - bl.x)
   return {
     text,
@@ -86,6 +87,7 @@ export function pieceOf(text: string, box: Box): TextPiece {
     middleX: (tl.x + tr.x + br.x + bl.x) / 4,
     middleY: (tl.y + tr.y + br.y + bl.y) / 4,
     height: across,
+    length: along,
     slope: run > 0 ? (tr.y - tl.y + (br.y - bl.y)) / run : 0,
   }
 }

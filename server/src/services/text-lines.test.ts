@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { textLines, type TextPiece } from './text-lines.ts'
 
-/** A piece by its upright frame, turned by `degrees` about the picture's top left corner. */
-function piece(text: string, left: number, top: number, width: number, height: number, degrees = 0): TextPiece {
+/**
+ * A piece by its upright frame, turned by `degrees` about the picture's top left corner; `found` is the tilt
+ * the reader saw in it (short pieces often show none).
+ */
+function piece(text: string, left: number, top: number, width: number, height: number, degrees = 0, found = degrees): TextPiece {
   const slope = Math.tan((degrees * Math.PI) / 180)
   const middleX = left + width / 2
-  return { text, left, middleX, middleY: top + height / 2 + slope * middleX, height, slope }
+  return { text, left, middleX, middleY: top + height / 2 + slope * middleX, height, length: width, slope: Math.tan((found * Math.PI) / 180) }
 }
 
 describe('textLines', () => {
@@ -35,6 +38,17 @@ describe('textLines', () => {
         piece('浙江省杭州市余杭区文一西路1号', 800, 190, 600, 46, 3),
       ],
       '姓名  林晓岚\n住址  浙江省杭州市余杭区文一西路1号',
+    ],
+    [
+      'a page turned 3° whose short pieces show no tilt, beside a caption further right',
+      [
+        piece('住址', 70, 190, 90, 46, 3, 0),
+        piece('浙江省杭州市余杭区文一西路969号', 200, 200, 700, 46, 3),
+        piece('照片', 1500, 190, 80, 40, 3, 0),
+        piece('公民身份号码', 70, 600, 240, 44, 3, 0),
+        piece('33011019900307452X', 400, 600, 700, 52, 3),
+      ],
+      '住址  浙江省杭州市余杭区文一西路969号  照片\n公民身份号码  33011019900307452X',
     ],
     [
       'rows close together on a dense licence',
