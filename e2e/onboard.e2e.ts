@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ID_CARD, SAMPLE_LICENCE } from '../server/src/db/samples'
 import { ID_CHECK_DIGIT_WRONG } from '../server/src/services/id-card'
@@ -60,12 +61,20 @@ async function sample(name: string): Promise<Buffer> {
   return Buffer.from(await res.arrayBuffer())
 }
 
+/** A sample as a phone photographs it: a little askew on a grey table, as a JPEG of 1600 px. */
+async function photographed(name: string): Promise<Buffer> {
+  const margin = 80
+  const onTable = await sharp(await sample(name)).extend({ top: margin, bottom: margin, left: margin, right: margin, background: '#6b6b6b' }).png().toBuffer()
+  return sharp(onTable).rotate(3, { background: '#6b6b6b' }).resize(1600).jpeg({ quality: 70 }).toBuffer()
+}
+
 /** Taps an upload box's add picture and chooses the file in the phone's file chooser. */
 async function upload(page: Page, boxLabel: string, file: { name: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   // The box's file input lies over its picture and takes the tap.
   await page.getByRole('img', { name: `上传${boxLabel}` }).tap({ force: true })
-  await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer })
+  const mimeType = file.name.endsWith('.jpg') ? 'image/jpeg' : 'image/png'
+  await (await chooser).setFiles({ name: file.name, mimeType, buffer: file.buffer })
 }
 
 /** The text box of a labelled row of the onboarding form. */
@@ -165,11 +174,12 @@ describe('merchant onboarding', () => {
     await toast(page, '请填写手机号/邮箱!').waitFor()
     await snap(page, 'onboard-3-step2-empty')
     await field(page, '手机号/邮箱').fill(mobile)
-    await upload(page, '营业执照', { name: 'licence.png', buffer: await sample('licence.png') })
+    // The licence and the card's front as photographed, not as drawn.
+    await upload(page, '营业执照', { name: 'licence.jpg', buffer: await photographed('licence.png') })
     await expect.poll(() => field(page, '执照商户名称').inputValue(), { timeout: 30_000 }).toBe(SAMPLE_LICENCE.name)
     await expect.poll(() => field(page, '执照编号').inputValue()).toBe(SAMPLE_LICENCE.creditCode)
     await expect.poll(() => field(page, '执照有效期').inputValue()).toBe('2015-03-14 - 2199-12-31')
-    await upload(page, '身份证人像面', { name: 'idcard-front.png', buffer: await sample('idcard-front.png') })
+    await upload(page, '身份证人像面', { name: 'idcard-front.jpg', buffer: await photographed('idcard-front.png') })
     await expect.poll(() => field(page, '法人名称').inputValue(), { timeout: 30_000 }).toBe(SAMPLE_ID_CARD.name)
     await expect.poll(() => field(page, '证件号码').inputValue()).toBe(SAMPLE_ID_CARD.idNumber)
     await expect.poll(() => field(page, '证件居住地').inputValue()).toBe(SAMPLE_ID_CARD.address)

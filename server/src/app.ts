@@ -53,7 +53,7 @@ export interface ServerOptions {
   /** Where sandbox services print (SMS codes). */
   print?: (line: string) => void
   logger?: FastifyServerOptions['logger']
-  /** Reads text off document pictures; tesseract on PATH when not given. */
+  /** Reads text off document pictures; the PaddleOCR reader when not given. */
   ocrRunner?: OcrRunner
   /** How the sandbox holds a late reply back; tests release it by hand. */
   sleep?: (ms: number) => Promise<void>

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,8 +8,7 @@ import {
   OCR_TOO_LARGE,
   OCR_UNAVAILABLE,
   ocrService,
-  tesseractRunner,
-  type OcrLayout,
+  paddleRunner,
   type OcrRunner,
   type OcrServiceOptions,
 } from '../services/ocr.ts'
@@ -276,8 +274,7 @@ describe('ocrService', () => {
       })
     const ocr = service({ runner, queue: { atOnce: 2, waiting: 8, perCaller: 8 } })
     const calls = [1, 2, 3, 4].map(() => ocr.read('BusinessLicense', dir, 'a.png', CALLER))
-    // Each reading runs twice: the rows find no more than the name.
-    for (let done = 0; done < 8; done++) {
+    for (let done = 0; done < 4; done++) {
       await until(() => releases.length > 0)
       releases.shift()!()
     }
@@ -292,37 +289,6 @@ describe('ocrService', () => {
     expect(prepared).toEqual([])
   })
 
-  const LICENCE_ROWS = '名称 岚栖样本餐饮店\n统一社会信用代码 91330110MA2H7K5L2T'
-  it.each([
-    [
-      'a licence the rows read in part',
-      'BusinessLicense',
-      { rows: LICENCE_ROWS, blocks: '名称 讽栖样本餐饮店\n成立日期 2015年03月14日' },
-      { legalPerson: '岚栖样本餐饮店', creditCode: '91330110MA2H7K5L2T', RegistrationDate: '2015年03月14日' },
-      ['rows', 'blocks'],
-    ],
-    [
-      'a card front the rows read in part',
-      'IdCard',
-      { rows: '姓名 林晓岚\n住址 浙江省杭州市余杭区文一西路1号', blocks: '姓名 林晓山\n公民身份号码 330110199005121529' },
-      { face: { data: { name: '林晓岚', idNumber: '330110199005121529', address: '浙江省杭州市余杭区文一西路1号' } } },
-      ['rows', 'blocks'],
-    ],
-    [
-      'a card back the rows read whole',
-      'IdCard',
-      { rows: '有效期限 2016.05.01-2036.05.01', blocks: '姓名 林晓岚' },
-      { back: { data: { validPeriod: '2016.05.01-2036.05.01' } } },
-      ['rows'],
-    ],
-    ['a picture neither reading finds anything in', 'IdCard', { rows: '', blocks: '今日特价' }, {}, ['rows', 'blocks']],
-  ] as const)('should fill in from a second reading for %s', async (_case, kind, texts, fields, layouts) => {
-    const asked: OcrLayout[] = []
-    const ocr = service({ runner: async (_file, layout) => (asked.push(layout), texts[layout]) })
-    expect(await ocr.read(kind, dir, 'a.png', CALLER)).toEqual(fields)
-    expect(asked).toEqual(layouts)
-  })
-
   it.each(['../a.png', '/etc/passwd', 'x/../../a.png'])('should not read %s', async (name) => {
     const read: string[] = []
     const ocr = service({ runner: async (file) => (read.push(file), '名称 岚栖样本餐饮店') })
@@ -331,66 +297,7 @@ describe('ocrService', () => {
   })
 })
 
-describe('tesseractRunner', () => {
-  let dir: string
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-ocr-'))
-  })
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-  /** A stand-in command that logs its arguments and knows the languages given. */
-  function fakeTesseract(languages: string): { command: string; calls: () => string[] } {
-    const log = path.join(dir, `${languages || 'none'}.log`)
-    const command = path.join(dir, `tesseract-${languages || 'none'}`)
-    fs.writeFileSync(
-      command,
-      `#!/bin/sh\necho "$*" >> "${log}"\nif [ "$1" = "--list-langs" ]; then printf 'List of available languages (2):\\n${languages}\\neng\\n'; else echo '名称 岚栖样本餐饮店'; fi\n`,
-      { mode: 0o755 },
-    )
-    return { command, calls: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : []) }
-  }
-
-  it('should ask once whether the reader knows Chinese, then read with fixed arguments', async () => {
-    const fake = fakeTesseract('chi_sim')
-    const run = tesseractRunner(fake.command)
-    expect(await run('/uploads/a.png', 'rows')).toContain('岚栖样本餐饮店')
-    expect(await run('/uploads/b.png', 'blocks')).toContain('岚栖样本餐饮店')
-    expect(fake.calls()).toEqual(['--list-langs', '/uploads/a.png stdout -l chi_sim --psm 6', '/uploads/b.png stdout -l chi_sim --psm 3'])
-  })
-
-  /** A stand-in that knows Chinese and reads by running `reading` (sh) instead. */
-  function readingTesseract(name: string, reading: string): string {
-    const command = path.join(dir, name)
-    fs.writeFileSync(command, `#!/bin/sh\nif [ "$1" = "--list-langs" ]; then printf 'chi_sim\\n'; exit 0; fi\n${reading}\n`, { mode: 0o755 })
-    return command
-  }
-  const hasPrlimit = spawnSync('prlimit', ['--version']).status === 0
-
-  it.skipIf(!hasPrlimit)('should run the reader within its memory cap', async () => {
-    const run = tesseractRunner(readingTesseract('tesseract-memory', 'ulimit -v'), { timeLimitMs: 10_000, memoryBytes: 256 * 1024 * 1024 })
-    expect((await run('/uploads/a.png', 'rows')).toString().trim()).toBe(String(256 * 1024))
-  })
-
-  it('should kill a run past its time limit and count it as nothing read', async () => {
-    const pidFile = path.join(dir, 'slow.pid')
-    const run = tesseractRunner(readingTesseract('tesseract-slow', `echo $$ > "${pidFile}"\nexec sleep 30`), { timeLimitMs: 300, memoryBytes: 256 * 1024 * 1024 })
-    expect(await run('/uploads/a.png', 'rows')).toBe('')
-    const pid = Number(fs.readFileSync(pidFile, 'utf8'))
-    expect(() => process.kill(pid, 0)).toThrow()
-  })
-
-  it.each([
-    ['a reader without Chinese', () => fakeTesseract('').command],
-    ['no reader at all', () => path.join(dir, 'no-such-command')],
-  ])('should answer unavailable with %s', async (_case, command) => {
-    expect(await tesseractRunner(command())('/uploads/a.png', 'rows')).toBe(OCR_UNAVAILABLE)
-  })
-})
-
-const hasTesseract = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).stdout?.includes('chi_sim') ?? false
-if (!hasTesseract) console.warn('tesseract with chi_sim is not installed: the sample documents are not read (apt-get install tesseract-ocr tesseract-ocr-chi-sim)')
-
-describe.skipIf(!hasTesseract)('reading the sample documents', () => {
+describe('reading the sample documents', () => {
   let server: TestServer
   let merchant: Login
   beforeAll(async () => {
@@ -415,5 +322,9 @@ describe.skipIf(!hasTesseract)('reading the sample documents', () => {
     const baseUri = await uploadAs(merchant, fs.readFileSync(path.join(SAMPLES_DIR, name)))
     const reply = await readAs(merchant, { base_uri: baseUri, ocr: kind })
     expect(reply).toEqual({ code: 1, show: 0, msg: '识别成功', data: { ocr_data: ocrData } })
+  })
+
+  it('should count a picture the engine cannot take as nothing read', async () => {
+    expect(await paddleRunner()(path.join(SAMPLES_DIR, '..', 'no-such-picture.png'))).toBe('')
   })
 })

@@ -20,9 +20,12 @@ export const READS_AT_ONCE = 2
 export const READS_WAITING = 8
 export const READS_PER_CALLER = 2
 
-/** One run of the reader: killed past this time, and refused memory past this address space. */
+/** One run of the reader stops at its next step past this time, and has then read nothing. */
 export const RUN_TIME_LIMIT_MS = 10_000
-export const RUN_MEMORY_BYTES = 512 * 1024 * 1024
+/** At most this many pieces of text recognised on one picture: a noisy picture can show hundreds. */
+export const RUN_PIECES = 200
+/** Threads of each model run: the reader's share of the machine is READS_AT_ONCE times this. */
+export const READER_THREADS = 2
 
 export interface ReadingCaps {
   perAccount: Cap
