@@ -43,6 +43,33 @@ const appLayers = [
   },
   { target: 'app/src', from: ['app/src/main.ts', 'app/src/test'], message: 'start-up and test helpers are imported by nobody' },
 ]
+// The browser's network and storage and the native plugins are reached through platform/ and the request
+// client in utils/ only, so every page keeps the page scope, the retries and the fake platform of its tests.
+const nativeMessage = 'native plugins are reached through the platform interface (platform/)'
+const behindTheLayers = {
+  files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+  ignores: ['app/src/platform/**', 'app/src/utils/**', 'app/src/test/**', '**/*.test.ts'],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      { name: 'fetch', message: 'send requests through the request client (utils/request) or the catalogue in api/' },
+      { name: 'localStorage', message: 'keep data through the platform storage or utils/cache' },
+      { name: 'sessionStorage', message: 'keep data through the platform storage or utils/cache' },
+    ],
+    'no-restricted-properties': [
+      'error',
+      ...['window', 'globalThis', 'self'].flatMap((object) =>
+        ['fetch', 'localStorage', 'sessionStorage'].map((property) => ({ object, property, message: 'reach the network and storage through utils/ and platform/' })),
+      ),
+    ],
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: ['@capacitor/*', '@aparajita/capacitor-*'], message: nativeMessage }] },
+    ],
+    // The rule above does not see a lazy import().
+    'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/^(@capacitor\\/|@aparajita\\/capacitor-)/]', message: nativeMessage }],
+  },
+}
 // Between the workspaces; tests keep these too.
 const packageLayers = [
   { target: 'app', from: 'server', message: 'the app shares with the server only through @lanqi/contracts' },
@@ -107,6 +134,11 @@ export default [
     // registry and the pages that navigate may name each other that way.
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  behindTheLayers,
   {
     // Command-line tools talk to their user on the console.
     files: ['scripts/**', 'server/scripts/**', 'bench/**', 'e2e/**'],

@@ -3,8 +3,8 @@ import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { vantIconFont } from './build/vant-icon-font'
-import { precompress } from './build/precompress'
+import { vantIconFont } from './build/vant-icon-font.ts'
+import { precompress } from './build/precompress.ts'
 
 // The web build lives at "/" so deep addresses such as /pages/order/order load their assets;
 // the native build is opened from the app bundle and needs relative asset paths.
@@ -28,7 +28,20 @@ export default defineConfig({
   plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the server which chunks a page needs, so it can name them in the page.
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 2048,
+    manifest: true,
+    rolldownOptions: {
+      // The home page is in the first chunk on purpose (start-up imports it) and lazy in the registry like
+      // every page, so the registry needs no import of the pages: that pair is expected, any other is not.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/index\.vue is dynamically imported by src\/app\/navigation\/registry\.ts but also statically imported by src\/start\.ts,/.test(log.message)) return
+        handler(level, log)
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': toStandIn,

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { READMES, readmePath, settingsTable, withSettingsTable } from '../scripts/settings-table.ts'
 import { loadSettings, SETTINGS_DOC, SettingsError } from './settings.ts'
 
 describe('loadSettings', () => {
@@ -75,12 +75,19 @@ describe('loadSettings', () => {
     }
   })
 
-  it('should document every setting in the README table', () => {
-    const readme = fs.readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8')
+  it('should document every setting', () => {
     expect(Object.keys(loadSettings({})).sort()).toEqual(SETTINGS_DOC.map((s) => s.name).sort())
-    for (const doc of SETTINGS_DOC) {
-      expect(readme).toContain(`| \`${doc.name}\` | ${doc.default} | ${doc.meaning} |`)
-    }
+  })
+
+  it.each(READMES)('should hold the generated settings table in %s', (file) => {
+    const readme = fs.readFileSync(readmePath(file), 'utf8')
+    expect(readme).toContain(`${settingsTable()}\n\n`)
+    expect(withSettingsTable(readme)).toBe(readme)
+  })
+
+  it('should replace the whole settings table and nothing around it', () => {
+    const table = ['| setting | default | meaning |', '| --- | --- | --- |', '| `PORT` | 1 | old |', '| `GONE` | 2 | old |'].join('\n')
+    const readme = `# Settings\n\n| a | b |\n| --- | --- |\n\n${table}\n\nAfter.\n`
+    expect(withSettingsTable(readme, 'TABLE')).toBe('# Settings\n\n| a | b |\n| --- | --- |\n\nTABLE\n\nAfter.\n')
   })
 })
-

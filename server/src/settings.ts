@@ -112,39 +112,49 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
   { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (keep it local)' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite file and the uploads; created when missing' },
   { name: 'APP_DIST', default: 'app/dist of the repository', meaning: 'built app served at "/"' },
-  { name: 'CLOSE_STATUS', default: '1', meaning: 'feature flag sent to Android (1 full, 0 reduced)' },
-  { name: 'IOS_CLOSE_STATUS', default: '1', meaning: 'feature flag sent to iOS (1 full, 0 reduced)' },
+  { name: 'CLOSE_STATUS', default: '1', meaning: 'feature flag sent to Android phones (1 full, 0 reduced)' },
+  { name: 'IOS_CLOSE_STATUS', default: '1', meaning: 'feature flag sent to iPhones (1 full, 0 reduced)' },
   { name: 'APP_VERSION', default: '1.1.17', meaning: 'newest app version offered to the update check' },
   { name: 'ANDROID_URL', default: '(empty)', meaning: 'address of the Android update package' },
-  { name: 'SANDBOX', default: 'on', meaning: 'sandbox endpoints under /api/sandbox/ (SMS outbox), for callers on this machine only' },
-  { name: 'TOKEN_TTL_DAYS', default: '7', meaning: 'days a session token stays valid' },
   {
-    name: 'CORS_ORIGINS',
-    default: '(empty)',
-    meaning: 'other origins whose pages may call the API, comma-separated (the native shells: `https://localhost,capacitor://localhost`)',
-  },
-  {
-    name: 'ALLOWED_HOSTS',
-    default: '(empty)',
+    name: 'SANDBOX',
+    default: 'on',
     meaning:
-      'host names the server answers besides 127.0.0.1, localhost and [::1] on its port, comma-separated, each with or without a port (a LAN name or address, a proxy\'s name)',
+      "sandbox endpoints under /api/sandbox/ (the SMS outbox, the payment cashier, the WeChat identity, an order's progress at the shop), answered only to callers on this machine",
   },
-  {
-    name: 'TRUST_PROXY',
-    default: 'off',
-    meaning: 'off; on (any proxy); or the proxies, comma-separated addresses or CIDR ranges, whose X-Forwarded-For names the caller',
-  },
-  {
-    name: 'SANDBOX_SECRET',
-    default: '(random at each start, printed)',
-    meaning: 'the secret that lets a caller on this machine without a session review applications in the sandbox',
-  },
+  { name: 'TOKEN_TTL_DAYS', default: '7', meaning: 'days a session token stays valid on the server' },
   {
     name: 'ORDER_CANCEL_SECONDS',
     default: String(DEFAULT_ORDER_CANCEL_SECONDS),
     meaning: 'seconds after which an unpaid order closes and gives back its stock and points (60–86400)',
   },
-  { name: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'password of the demo accounts, set when the demo world is seeded' },
+  {
+    name: 'CORS_ORIGINS',
+    default: '(empty)',
+    meaning:
+      "origins other than the server's own whose pages may call the API, comma-separated; for the native shells (Capacitor 8 defaults) `https://localhost,capacitor://localhost` (Android, iOS)",
+  },
+  {
+    name: 'ALLOWED_HOSTS',
+    default: '(empty)',
+    meaning:
+      "host names answered besides 127.0.0.1, localhost and [::1] on the server's port, comma-separated, each with or without a port: the LAN address or name the native shells or a phone call, a proxy's name (any other host name is refused)",
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: 'off',
+    meaning: '`off`; `on` (any proxy); or the proxies (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the caller for the limits',
+  },
+  {
+    name: 'SANDBOX_SECRET',
+    default: '(random at each start, printed)',
+    meaning: 'secret that lets a caller on this machine review applications without a session (header `sandbox-secret`)',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    default: 'demo123456',
+    meaning: 'password of the demo accounts (8–64 characters, not a common password), set when the demo world is seeded',
+  },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
 ]
 

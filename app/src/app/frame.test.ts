@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
-import { freshApp } from '@/test/app'
+import { catchWarnings, freshApp } from '@/test/app'
 import { memoryStorage } from '@/test/fake-platform'
 import { createCache } from '@/utils/cache'
 import { useFeatureFlag } from './feature-flag'
@@ -60,9 +60,11 @@ describe('launch query', () => {
 
   it.each(['scene=%E0%A4%A', 'scene=shopid%3D25%'])('should store nothing and not throw for the broken scene %s', (search) => {
     const { platform } = freshApp()
+    const warn = catchWarnings()
     captureLaunchQuery(parseLaunchQuery('scene=shopid%3D7'))
     expect(() => captureLaunchQuery(parseLaunchQuery(search))).not.toThrow()
     expect(read(platform.storage)).toBe('7')
+    expect(warn).toHaveBeenCalledOnce()
   })
 })
 

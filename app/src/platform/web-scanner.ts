@@ -50,7 +50,7 @@ export function scanWithCamera(): Promise<string> {
     const hint = el('p', 'margin:16px;opacity:.8', '将二维码放入框内，即可自动扫描')
     const bar = el('div', 'display:flex;gap:24px;margin-top:8px')
     const album = el('button', 'padding:8px 20px;border-radius:20px;border:1px solid #fff;background:transparent;color:#fff', '从相册选择')
-    const cancel = el('button', 'padding:8px 20px;border-radius:20px;border:0;background:#FFCD17;color:#1D2129', '取消')
+    const cancel = el('button', 'padding:8px 20px;border-radius:20px;border:0;background:var(--theme-color);color:var(--text-main)', '取消')
     const file = el('input', 'display:none')
     file.type = 'file'
     file.accept = 'image/*'

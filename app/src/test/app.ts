@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { connectRequestSession } from '@/app/session'
@@ -26,4 +26,11 @@ export async function flush(times = 5): Promise<void> {
 /** Waits until `check` passes; generous, since a loaded machine runs the page slower. */
 export function until<T>(check: () => T | Promise<T>, timeout = 10_000): Promise<T> {
   return vi.waitFor(check, { timeout, interval: 10 })
+}
+
+/** Takes the warnings the app logs during this test, for the test to check instead of printing them. */
+export function catchWarnings() {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  onTestFinished(() => warn.mockRestore())
+  return warn
 }

@@ -12,7 +12,8 @@ export async function mountPage(url: string, overrides: Partial<Platform> = {}) 
   const { pinia, platform } = freshApp(overrides)
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   const nav = useNavigator()
-  await nav.start(url)
+  // The bare address opens the first page, as at start-up.
+  await nav.start(url.replace(/^\/+/, '') || undefined)
   await nav.settled()
   await flush(10)
   return { wrapper, nav, platform, pinia }

@@ -93,9 +93,14 @@ describe('request client', () => {
     ['an HTML error page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'content-type': 'text/html' } })],
     ['a 200 with HTML', () => new HttpResponse('<html></html>', { status: 200 })],
     ['a network error', () => HttpResponse.error()],
-  ])('should fail with a transport error on %s', async (_, reply) => {
+    ['a 502 without a body', () => new HttpResponse(null, { status: 502 })],
+    ['a 500 with JSON that is not an envelope', () => HttpResponse.json({ error: 'Internal Server Error' }, { status: 500 })],
+  ])('should fail a read once, with a transport error and no toast, on %s', async (_, reply) => {
     server.use(http.get(api('x'), reply))
+    const seen = capture()
     await expect(request.get('x')).rejects.toBeInstanceOf(TransportError)
+    expect(seen).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('should answer nothing for a reply without body', async () => {
@@ -225,6 +230,25 @@ describe('changes without a reply', () => {
     const keys = seen.map(keyOf)
     expect(new Set(keys.slice(0, 6)).size).toBe(1)
     expect(keys[6]).not.toBe(keys[0])
+  })
+
+  it.each([
+    ['a network error', () => HttpResponse.error()],
+    ['a 502 without a body', () => new HttpResponse(null, { status: 502 })],
+    ['a 500 with JSON that is not an envelope', () => HttpResponse.json({ error: 'Internal Server Error' }, { status: 500 })],
+  ])('should send a change again with its key after %s, then answer that the outcome is not known', async (_label, reply) => {
+    const { retryDelays } = await import('./request')
+    const kept = retryDelays.splice(0, Infinity, 0, 0)
+    try {
+      server.use(http.post(api('withdrawal/withdrawal'), reply))
+      const seen = capture()
+      expect(await request.post('withdrawal/withdrawal', { money: '1' })).toEqual({ code: 0, show: 1, msg: OUTCOME_PENDING_TEXT, data: null, pending: true })
+      expect(seen).toHaveLength(3)
+      expect(new Set(seen.map(keyOf)).size).toBe(1)
+      expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT })
+    } finally {
+      retryDelays.splice(0, Infinity, ...kept)
+    }
   })
 
   it.each([

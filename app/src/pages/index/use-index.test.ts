@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
-import { flush, freshApp, until } from '@/test/app'
+import { catchWarnings, flush, freshApp, until } from '@/test/app'
 import { useIndex } from './use-index'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
@@ -116,9 +116,11 @@ describe('home screen flows', () => {
     const queries = shopsReplyLog()
     let refuse = true
     freshApp({ getPosition: async () => (refuse ? Promise.reject(new Error('denied')) : { latitude: 30.3, longitude: 120.1 }) })
+    const warn = catchWarnings()
     const home = useIndex()
     await home.locationChain(0)
     expect(home.listProblem.value).toBe('no-location')
+    expect(warn).toHaveBeenCalledWith('device position unavailable', new Error('denied'))
     expect(queries).toHaveLength(0)
     refuse = false
     await home.locationChain(0)

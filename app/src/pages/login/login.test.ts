@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
-import { flush, until } from '@/test/app'
+import { catchWarnings, flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'
 
@@ -128,13 +128,15 @@ describe('login page', () => {
     })
 
     it.each([
-      ['no identity service', {}],
-      ['no identity for the user', { wechatIdentity: async () => undefined }],
-      ['a failing identity service', { wechatIdentity: () => Promise.reject(new Error('offline')) }],
-    ])('should write no open id with %s and still sign in', async (_, overrides) => {
+      ['no identity service', {}, 0],
+      ['no identity for the user', { wechatIdentity: async () => undefined }, 0],
+      ['a failing identity service', { wechatIdentity: () => Promise.reject(new Error('offline')) }, 1],
+    ])('should write no open id with %s and still sign in', async (_, overrides, warnings) => {
+      const warn = catchWarnings()
       const { platform } = await signIn(overrides)
       expect(openid(platform)).toBeNull()
       expect(useAppStore().token).toBe('T1')
+      expect(warn).toHaveBeenCalledTimes(warnings)
     })
 
     it('should forget the open id on sign-out', async () => {

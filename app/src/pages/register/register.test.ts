@@ -1,3 +1,5 @@
+// The page viewer's frame loads its page here too (from the stand-in below), as it does on a phone.
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush } from '@/test/app'
@@ -152,6 +154,7 @@ describe('page viewer', () => {
     ['data%3Atext%2Fhtml%2C%3Cscript%3E', null],
     ['file%3A%2F%2F%2Fetc%2Fpasswd', null],
   ])('should show %s as %s', async (url, expected) => {
+    server.use(http.get('https://example.com/service.html', () => HttpResponse.html('<p>服务协议</p>')))
     const { wrapper } = await open(`/pages/webview/webview?url=${url}`)
     const frame = wrapper.find('iframe')
     if (expected) expect(frame.attributes('src')).toBe(expected)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api, fail, http, ok, server } from '@/test/msw'
-import { freshApp } from '@/test/app'
+import { catchWarnings, freshApp } from '@/test/app'
 import { useLocationStore } from './location'
 
 describe('location store', () => {
@@ -20,9 +20,11 @@ describe('location store', () => {
 
   it('should answer null and store nothing when the device refuses', async () => {
     freshApp({ getPosition: () => Promise.reject(new Error('denied')) })
+    const warn = catchWarnings()
     const store = useLocationStore()
     expect(await store.getLocationFunc({ status: 0 })).toBeNull()
     expect(store.location).toEqual({ latitude: 0, longitude: 0 })
+    expect(warn).toHaveBeenCalledWith('device position unavailable', new Error('denied'))
   })
 
   it('should answer false when the system information cannot be read', async () => {
