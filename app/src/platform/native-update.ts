@@ -36,7 +36,7 @@ const PRIVATE_FILES = 'DATA' as Directory
 
 /** The package's file name from its address: letters, digits, dots and dashes only, never a folder. */
 export function packageFileName(url: string): string {
-  let last = ''
+  let last: string
   try {
     last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
   } catch {
