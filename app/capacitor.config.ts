@@ -12,7 +12,9 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: true, launchShowDuration: 800, backgroundColor: '#ffffff', showSpinner: false },
     Keyboard: { resize: 'native', resizeOnFullScreen: true },
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Edge to edge: the pages keep clear of the status bar and the home indicator with the safe-area insets.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    StatusBar: { overlaysWebView: true },
     LocalNotifications: { smallIcon: 'ic_stat_lanqi', iconColor: '#FF5549' },
   },
 }

@@ -59,25 +59,30 @@ describe('native payments', () => {
     return plugin
   }
 
+  const android = { appId: 'wx1', kind: 'android' } as const
   it.each([
-    ['WeChat paid', 'wxpay', params, 'wx1', true, true, 'success'],
-    ['WeChat cancelled', 'wxpay', params, 'wx1', true, false, 'fail'],
-    ['WeChat not installed', 'wxpay', params, 'wx1', false, true, 'fail'],
-    ['no WeChat app id in this build', 'wxpay', params, undefined, true, true, 'fail'],
-    ['parameters without a payment', 'wxpay', { ...params, prepayid: '' }, 'wx1', true, true, 'fail'],
-    ['Alipay: no plugin', 'alipay', 'out_trade_no=A1', 'wx1', true, true, 'fail'],
-  ] as const)('should answer %s', async (_case, provider, info, appId, installed, paid, outcome) => {
+    ['WeChat paid', 'wxpay', params, android, true, true, 'success'],
+    ['WeChat paid on iOS', 'wxpay', params, { appId: 'wx1', universalLink: 'https://shop.example.com/wechat/', kind: 'ios' }, true, true, 'success'],
+    ['WeChat cancelled', 'wxpay', params, android, true, false, 'fail'],
+    ['WeChat not installed', 'wxpay', params, android, false, true, 'fail'],
+    ['no WeChat app id in this build', 'wxpay', params, { kind: 'android' }, true, true, 'fail'],
+    ['iOS without its universal link', 'wxpay', params, { appId: 'wx1', kind: 'ios' }, true, true, 'fail'],
+    ['parameters without a payment', 'wxpay', { ...params, prepayid: '' }, android, true, true, 'fail'],
+    ['Alipay: no plugin', 'alipay', 'out_trade_no=A1', android, true, true, 'fail'],
+  ] as const)('should answer %s', async (_case, provider, info, settings, installed, paid, outcome) => {
     const plugin = wechat(installed, paid)
-    expect(await nativePayments(plugin, appId)(provider, info)).toBe(outcome)
+    expect(await nativePayments(plugin, settings)(provider, info)).toBe(outcome)
+    // The SDK never starts where it would end the app.
+    if (settings.kind === 'ios' && !('universalLink' in settings)) expect(plugin.initialize).not.toHaveBeenCalled()
   })
 
   it('should hand the server parameters to the SDK unchanged, starting it once', async () => {
     const plugin = wechat(true, true)
-    const pay = nativePayments(plugin, 'wx1')
+    const pay = nativePayments(plugin, { appId: 'wx1', kind: 'android' })
     await pay('wxpay', params)
     await pay('wxpay', params)
     expect(plugin.initialize).toHaveBeenCalledTimes(1)
-    expect(plugin.initialize).toHaveBeenCalledWith({ appId: 'wx1' })
+    expect(plugin.initialize).toHaveBeenCalledWith({ appId: 'wx1', universalLink: undefined })
     expect(plugin.sendPaymentRequest).toHaveBeenLastCalledWith({ partnerId: 'p', prepayId: 'PAY1', nonceStr: 'n', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 's' })
   })
 })

@@ -47,7 +47,7 @@ export function mapUrl(place: PickedPlace, kind: PlatformKind): string {
 
 /** The part of @capgo/capacitor-wechat that pays. */
 export interface WechatPlugin {
-  initialize(options: { appId: string }): Promise<void>
+  initialize(options: { appId: string; universalLink?: string }): Promise<void>
   isInstalled(): Promise<{ installed: boolean }>
   sendPaymentRequest(options: { partnerId: string; prepayId: string; nonceStr: string; timeStamp: string; package: string; sign: string }): Promise<void>
 }
@@ -58,11 +58,12 @@ const text = (record: Record<string, unknown>, key: string) => (typeof record[ke
  * The phone's payment services. WeChat Pay goes through the WeChat SDK with the server's app parameters;
  * Alipay has no maintained Capacitor plugin, so it answers "fail" until the shell carries one.
  */
-export function nativePayments(wechat: WechatPlugin, wechatAppId: string | undefined) {
+export function nativePayments(wechat: WechatPlugin, settings: { appId?: string; universalLink?: string; kind: PlatformKind }) {
+  const wechatAppId = settings.appId
   let ready: Promise<boolean> | undefined
   const wechatReady = () =>
     (ready ??= wechatAppId
-      ? wechat.initialize({ appId: wechatAppId }).then(
+      ? wechat.initialize({ appId: wechatAppId, universalLink: settings.universalLink }).then(
           () => true,
           (error) => (console.info('WeChat SDK not started', error), false),
         )
@@ -75,6 +76,11 @@ export function nativePayments(wechat: WechatPlugin, wechatAppId: string | undef
     }
     if (!wechatAppId) {
       console.info('WeChat Pay is not available: this build has no WeChat app id (VITE_WECHAT_APP_ID)')
+      return 'fail'
+    }
+    // The iOS SDK ends the app when it starts without its universal link.
+    if (settings.kind === 'ios' && !settings.universalLink) {
+      console.info('WeChat Pay is not available: this build has no WeChat universal link (VITE_WECHAT_UNIVERSAL_LINK)')
       return 'fail'
     }
     const params = orderInfo && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}

@@ -40,6 +40,16 @@ function queryOfUrl(url: string | undefined): Record<string, string> {
   return at < 0 ? {} : parseLaunchQuery(url.slice(at + 1).split('#')[0])
 }
 
+/** The status bar's height: the web view draws under it (edge to edge) and the safe area tells how far. */
+function safeTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
 /** Inside the Capacitor shell; every store is read before the app mounts. */
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const kind: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -90,8 +100,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     storage,
     secureStorage,
     async getSystemInfo() {
-      const bar = getComputedStyle(document.documentElement).getPropertyValue('--safe-top')
-      return { platform: kind, statusBarHeight: parseFloat(bar) || 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+      return { platform: kind, statusBarHeight: safeTop(), windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },
     async getPosition() {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 })
@@ -124,7 +133,11 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     },
     exitApp: () => void App.exitApp(),
     copy: (text) => Clipboard.write({ string: text }),
-    pay: nativePayments(CapacitorWechat, import.meta.env.VITE_WECHAT_APP_ID || undefined),
+    pay: nativePayments(CapacitorWechat, {
+      appId: import.meta.env.VITE_WECHAT_APP_ID || undefined,
+      universalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || undefined,
+      kind,
+    }),
     // No wechatIdentity: a WeChat sign-in needs the server to trade the SDK's code for an open id, which the
     // platform does not offer; the counter payment then asks the user to sign in.
     call: (phone) => void openExternal(dialUrl(phone)),

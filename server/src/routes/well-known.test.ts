@@ -19,8 +19,8 @@ describe('app link association files', () => {
     const apple = appleAppSiteAssociation(ids).applinks.details
     expect(apple.flatMap((d) => d.appIDs)).toEqual(expected.apple)
     expect(assetLinks(ids).flatMap((l) => l.target.sha256_cert_fingerprints)).toEqual(expected.android)
-    // Whatever app is claimed, only the order paths open it.
-    for (const d of apple) expect(d.paths).toEqual(['/pages/order/order', '/pages/order/pay'])
+    // Whatever app is claimed, only the order paths (and WeChat's answers on iOS) open it.
+    for (const d of apple) expect(d.paths).toEqual(['/pages/order/order', '/pages/order/pay', '/wechat/*'])
   })
 
   describe('served by the stand-in', () => {

@@ -12,6 +12,8 @@ export interface AppLinkIds {
 
 /** The paths of the codes printed for shops, tables and counters. */
 export const APP_LINK_PATHS = ['/pages/order/order', '/pages/order/pay'] as const
+/** Where WeChat hands its answers back to the iOS app (the app's WeChat universal link lies below it). */
+export const WECHAT_LINK_PATH = '/wechat/*'
 
 const TEAM_ID = /^[A-Z0-9]{10}$/
 const SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
@@ -31,7 +33,13 @@ export function appLinkIdsFromEnv(env: NodeJS.ProcessEnv = process.env): AppLink
 
 export function appleAppSiteAssociation(ids: AppLinkIds) {
   const details = ids.appleTeamId
-    ? [{ appIDs: [`${ids.appleTeamId}.${ids.appId}`], components: APP_LINK_PATHS.map((path) => ({ '/': path })), paths: [...APP_LINK_PATHS] }]
+    ? [
+        {
+          appIDs: [`${ids.appleTeamId}.${ids.appId}`],
+          components: [...APP_LINK_PATHS, WECHAT_LINK_PATH].map((path) => ({ '/': path })),
+          paths: [...APP_LINK_PATHS, WECHAT_LINK_PATH],
+        },
+      ]
     : []
   return { applinks: { apps: [], details } }
 }
