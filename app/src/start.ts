@@ -28,9 +28,21 @@ import { CHOSEN_ROUTES } from '@lanqi/contracts'
 const MENU_PATH = 'pages/order/order'
 
 async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platform['pay'], pinia: Pinia): Promise<Platform> {
+  // Neither the browser nor the shells have a push provider here: the stand-in's event stream delivers the messages.
+  const push = {
+    url: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
+    // The app's own work: no page's end drops the reply the channel waits for.
+    ticket: () => runAs(APP_SCOPE, streamTicket),
+    // Messages go to installations with a session only, and wait on the server until fetched: the stream
+    // is held open while someone is signed in, and a signed-out visit holds no connection open.
+    wanted: {
+      active: () => Boolean(useAppStore(pinia).token),
+      onChange: (listener: () => void) => void watch(() => useAppStore(pinia).token, listener),
+    },
+  }
   if (isNativeShell()) {
     const { createNativePlatform } = await import('@/platform/native')
-    return createNativePlatform({ pickPlace })
+    return createNativePlatform({ pickPlace, push })
   }
   const forced = import.meta.env.VITE_FORCE_PLATFORM as PlatformKind | undefined
   // The browser has no payment service and no WeChat: the sandbox cashier stands in for the one,
@@ -40,16 +52,9 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
     pay,
     forceKind: forced || undefined,
     wechatIdentity: sandboxWechatIdentity,
-    // The browser has no push service either: the stand-in's event stream delivers the messages.
-    pushStreamUrl: `${API_BASE}${CHOSEN_ROUTES.pushStream[1]}`,
-    // The app's own work: no page's end drops the reply the channel waits for.
-    pushTicket: () => runAs(APP_SCOPE, streamTicket),
-    // Messages go to installations with a session only, and wait on the server until fetched: the stream
-    // is held open while someone is signed in, and a signed-out visit holds no connection open.
-    pushWanted: {
-      active: () => Boolean(useAppStore(pinia).token),
-      onChange: (listener) => void watch(() => useAppStore(pinia).token, listener),
-    },
+    pushStreamUrl: push.url,
+    pushTicket: push.ticket,
+    pushWanted: push.wanted,
   })
 }
 
@@ -92,8 +97,14 @@ async function start() {
   // The launch query is taken before the first page loads: an address such as
   // /pages/order/pay?scene=shopid%3D25 opens the counter payment, which reads that shop id on load.
   captureLaunchQuery(platform.launchQuery())
-  const entry = platform.native ? undefined : window.location.pathname.replace(/^\/+/, '') + window.location.search
+  // The shells open the page a shop, table or counter link names, as the address bar does on the web.
+  const entry = platform.native ? platform.launchPage?.() : window.location.pathname.replace(/^\/+/, '') + window.location.search
   await nav.start(entry && entry !== '' ? entry : undefined)
+  // A link that reaches the running app opens its page alone, as an address opened from outside does.
+  platform.onLaunchPage?.((page) => {
+    captureLaunchQuery(platform.launchQuery())
+    void nav.reLaunch(`/${page}`)
+  })
   // The server draws frames for the home screen and the menu, which take them down themselves; any
   // other first page (a launch address may open one) takes it down at once, and what was tapped on it is
   // not for that page.

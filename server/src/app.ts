@@ -35,6 +35,7 @@ import { feedbackRoutes } from './routes/feedback.ts'
 import { userRoutes } from './routes/user.ts'
 import { withdrawalRoutes } from './routes/withdrawal.ts'
 import { registerWebRoutes } from './routes/web.ts'
+import { wellKnownRoutes } from './routes/well-known.ts'
 import { registerCompression } from './http/compress.ts'
 import { registerFaults } from './http/faults.ts'
 import { withoutSecrets } from './http/request-log.ts'
@@ -167,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(applicationRoutes, { ctx })
   await app.register(promoterShopRoutes, { ctx })
   await app.register(pushRoutes, { ctx })
+  await app.register(wellKnownRoutes)
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })

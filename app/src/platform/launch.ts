@@ -16,6 +16,22 @@ export function parseQuery(search: string): Record<string, string> {
   return out
 }
 
+/**
+ * The app page an opening link names, as the navigator takes a start address: "pages/order/pay?scene=…"
+ * from https://host/pages/order/pay?scene=… or lanqi://pages/order/pay?scene=…; undefined when the link
+ * names no page (lanqi://open?scene=… hands over its query only).
+ */
+export function launchPageOf(url: string | undefined): string | undefined {
+  if (!url) return undefined
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)
+  if (!scheme) return undefined
+  let rest = url.slice(scheme[0].length).split('#')[0]
+  // A web address's host is not part of the page; a custom scheme's "host" is the first folder.
+  if (/^https?$/i.test(scheme[1])) rest = rest.replace(/^[^/?]*/, '')
+  const page = rest.replace(/^\/+/, '')
+  return /^pages\/[\w-]+(\/[\w-]+)*(\?|$)/.test(page) ? page : undefined
+}
+
 /** The launch options' query, as a platform hands it over. */
 export const parseLaunchQuery = parseQuery
 

@@ -7,7 +7,7 @@ const secure = new Map<string, string>([['lanqi:TOKEN', '{"v":"t","e":0}']])
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' }, registerPlugin: () => ({}) }))
 vi.mock('@capacitor/app', () => ({
   App: {
-    getLaunchUrl: async () => ({ url: 'lanqi://open?scene=shopid%3D25' }),
+    getLaunchUrl: async () => ({ url: 'https://shop.example.com/pages/order/pay?scene=shopid%3D25' }),
     getInfo: async () => ({ version: '1.1.17' }),
     addListener: (event: string, fn: (e?: unknown) => void) => {
       listeners[event] = fn
@@ -36,7 +36,12 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }))
 
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => {}) } }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }))
+
 const { createNativePlatform } = await import('./native')
+const { Clipboard } = await import('@capacitor/clipboard')
+const { AppLauncher } = await import('@capacitor/app-launcher')
 const { App } = await import('@capacitor/app')
 
 describe('native platform', () => {
@@ -45,8 +50,30 @@ describe('native platform', () => {
     expect(platform.kind).toBe('android')
     expect(platform.secureStorage.getItem('lanqi:TOKEN')).toBe('{"v":"t","e":0}')
     expect(platform.storage.getItem('lanqi:TOKEN')).toBeNull()
-    expect(platform.launchQuery()).toEqual({ scene: 'shopid=25' })
     expect(await platform.getVersionName()).toBe('1.1.17')
+    expect(platform.updater).toBeDefined()
+  })
+
+  it('should open the page the opening link names, and each later one while running', async () => {
+    const platform = await createNativePlatform({ pickPlace: () => Promise.reject(new Error('x')) })
+    expect(platform.launchPage?.()).toBe('pages/order/pay?scene=shopid%3D25')
+    expect(platform.launchQuery()).toEqual({ scene: 'shopid=25' })
+    const pages: string[] = []
+    const stop = platform.onLaunchPage!((page) => pages.push(page))
+    listeners.appUrlOpen({ url: 'lanqi://pages/order/order?shop_id=9&type=1&table=2' })
+    expect(pages).toEqual(['pages/order/order?shop_id=9&type=1&table=2'])
+    expect(platform.launchQuery()).toEqual({ shop_id: '9', type: '1', table: '2' })
+    stop()
+    listeners.appUrlOpen({ url: 'lanqi://pages/order/order?shop_id=10' })
+    expect(pages).toHaveLength(1)
+  })
+
+  it('should copy with the clipboard plugin and hand the dialler its address', async () => {
+    const platform = await createNativePlatform({ pickPlace: () => Promise.reject(new Error('x')) })
+    await platform.copy('LQ2026')
+    expect(Clipboard.write).toHaveBeenCalledWith({ string: 'LQ2026' })
+    platform.call('400-000-0000')
+    expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'tel:400-000-0000' })
   })
 
   it('should turn the device position into GCJ-02', async () => {

@@ -1,46 +1,53 @@
-import { chooseImageWithInput } from './file-image'
-import { nativeAlbum, type AlbumPlugin } from './album-native'
 import { App } from '@capacitor/app'
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Camera } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
+import { Clipboard } from '@capacitor/clipboard'
+import { Dialog } from '@capacitor/dialog'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { Media } from '@capacitor-community/media'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { TextToSpeech } from '@capacitor-community/text-to-speech'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import gcoord from 'gcoord'
-import { parseLaunchQuery } from './launch'
-import { nativePushServices, type LocalNotificationsPlugin, type PushClientPlugin, type TextToSpeechPlugin } from './native-push'
+import { mediaAlbum, nativeAlbum } from './album-native'
+import { launchPageOf, parseLaunchQuery } from './launch'
+import { dialUrl, mapUrl, nativePayments, nativeScanner } from './native-devices'
+import { nativeImageChooser } from './native-image'
+import { nativeNoteServices } from './native-notes'
+import { nativeUpdater } from './native-update'
 import { preloadStorage } from './preloaded-storage'
-import type { AppUpdater, PickedPlace, Platform, PlatformKind, Position } from './types'
-
-/** The Android shell's own update plugin (no community plugin installs a package). */
-interface AppUpdatePlugin {
-  download(options: { url: string; folder: string }): Promise<{ status: number; path: string }>
-  install(options: { path: string }): Promise<void>
-  restart(): Promise<void>
-  showWaiting(options: { title: string }): Promise<void>
-  closeWaiting(): Promise<void>
-  alert(options: { message: string }): Promise<void>
-}
-
-function androidUpdater(): AppUpdater {
-  const plugin = registerPlugin<AppUpdatePlugin>('AppUpdate')
-  return {
-    download: (url, folder) => plugin.download({ url, folder }),
-    install: (path) => plugin.install({ path }),
-    restart: () => void plugin.restart(),
-    showWaiting: (title) => void plugin.showWaiting({ title }).catch(() => undefined),
-    closeWaiting: () => void plugin.closeWaiting().catch(() => undefined),
-    alert: (message) => plugin.alert({ message }).catch(() => undefined),
-  }
-}
+import { createPushChannel, storedPushClientId, type PushChannelEnv } from './web-push'
+import type { PickedPlace, Platform, PlatformKind, Position } from './types'
 
 export interface NativePlatformOptions {
   pickPlace: (center: Position) => Promise<PickedPlace>
+  /**
+   * The stand-in's push stream, as in the web build: the shell has no push provider's SDK, so messages
+   * arrive while the app is in the foreground. Without it no message arrives.
+   */
+  push?: { url: string; ticket: PushChannelEnv['ticket']; wanted?: PushChannelEnv['wanted'] }
 }
 
 function queryOfUrl(url: string | undefined): Record<string, string> {
   if (!url) return {}
   const at = url.indexOf('?')
   return at < 0 ? {} : parseLaunchQuery(url.slice(at + 1).split('#')[0])
+}
+
+/** The status bar's height: the web view draws under it (edge to edge) and the safe area tells how far. */
+function safeTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
 }
 
 /** Inside the Capacitor shell; every store is read before the app mounts. */
@@ -63,33 +70,37 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     App.getInfo().catch(() => undefined),
   ])
   let query = queryOfUrl(launch?.url)
+  const pageHandlers = new Set<(page: string) => void>()
   void App.addListener('appUrlOpen', (event) => {
     query = queryOfUrl(event.url)
+    const page = launchPageOf(event.url)
+    if (page) for (const handler of pageHandlers) handler(page)
   })
 
   const listen = (event: 'resume' | 'pause', handler: () => void) => {
     const pending = event === 'resume' ? App.addListener('resume', handler) : App.addListener('pause', handler)
     return () => void pending.then((h) => h.remove())
   }
+  const openExternal = (url: string) =>
+    AppLauncher.openUrl({ url }).then(
+      () => undefined,
+      (error) => console.info('no app opened', url.split(':')[0], error),
+    )
 
-  const album = nativeAlbum(registerPlugin<AlbumPlugin>('Album'))
-  const push = nativePushServices({
-    push: registerPlugin<PushClientPlugin>('PushClient'),
-    notifications: registerPlugin<LocalNotificationsPlugin>('LocalNotifications'),
-    tts: registerPlugin<TextToSpeechPlugin>('TextToSpeech'),
-  })
-
-  const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available in this build`))
+  const album = nativeAlbum(mediaAlbum(Media, Camera, kind))
+  const notes = nativeNoteServices({ notifications: LocalNotifications, tts: TextToSpeech })
+  const onPushMessage = options.push
+    ? createPushChannel({ url: options.push.url, ticket: options.push.ticket, storage, EventSource: window.EventSource, wanted: options.push.wanted })
+    : () => () => {}
 
   return {
     kind,
     native: true,
-    chooseImage: chooseImageWithInput,
+    chooseImage: nativeImageChooser(Camera),
     storage,
     secureStorage,
     async getSystemInfo() {
-      const bar = getComputedStyle(document.documentElement).getPropertyValue('--safe-top')
-      return { platform: kind, statusBarHeight: parseFloat(bar) || 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+      return { platform: kind, statusBarHeight: safeTop(), windowWidth: window.innerWidth, windowHeight: window.innerHeight }
     },
     async getPosition() {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 })
@@ -97,18 +108,21 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       return { latitude, longitude }
     },
     chooseLocation: (center) => options.pickPlace(center),
-    async openLocation(place) {
-      window.open(`geo:${place.latitude},${place.longitude}?q=${encodeURIComponent(place.name)}`, '_system')
-    },
-    scanCode: () => unavailable('scanner'),
-    getPushClientId: push.getPushClientId,
-    onPushMessage: push.onPushMessage,
-    notify: push.notify,
-    speech: push.speech,
+    openLocation: (place) => openExternal(mapUrl(place, kind)),
+    scanCode: nativeScanner(BarcodeScanner, kind),
+    getPushClientId: async () => storedPushClientId(storage),
+    onPushMessage,
+    notify: notes.notify,
+    speech: notes.speech,
     async getVersionName() {
       return info?.version ?? ''
     },
     launchQuery: () => query,
+    launchPage: () => launchPageOf(launch?.url),
+    onLaunchPage(handler) {
+      pageHandlers.add(handler)
+      return () => void pageHandlers.delete(handler)
+    },
     onResume: (handler) => listen('resume', handler),
     onPause: (handler) => listen('pause', handler),
     onBackButton(handler) {
@@ -118,17 +132,24 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       return () => void pending.then((h) => h.remove())
     },
     exitApp: () => void App.exitApp(),
-    async copy(text) {
-      await navigator.clipboard.writeText(text)
-    },
-    // WeChat Pay and Alipay need their SDKs in the native shells, which are not built yet.
-    pay: async () => 'fail',
-    // No wechatIdentity either, for the same reason: the counter payment then asks the user to sign in.
-    call(phone) {
-      window.open(`tel:${phone.replace(/[^\d+-]/g, '')}`, '_system')
-    },
+    copy: (text) => Clipboard.write({ string: text }),
+    pay: nativePayments(CapacitorWechat, {
+      appId: import.meta.env.VITE_WECHAT_APP_ID || undefined,
+      universalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || undefined,
+      kind,
+    }),
+    // No wechatIdentity: a WeChat sign-in needs the server to trade the SDK's code for an open id, which the
+    // platform does not offer; the counter payment then asks the user to sign in.
+    call: (phone) => void openExternal(dialUrl(phone)),
     saveImageToAlbum: album.saveImageToAlbum,
-    openAppSettings: album.openAppSettings,
-    updater: kind === 'android' ? androidUpdater() : undefined,
+    updater:
+      kind === 'android'
+        ? nativeUpdater({
+            files: Filesystem,
+            opener: FileOpener,
+            dialog: Dialog,
+            reload: () => window.location.reload(),
+          })
+        : undefined,
   }
 }

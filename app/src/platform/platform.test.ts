@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { kindFromUserAgent, parseLaunchQuery } from './launch'
+import { kindFromUserAgent, launchPageOf, parseLaunchQuery } from './launch'
 import { preloadStorage, type AsyncStore } from './preloaded-storage'
 
 describe('phone kind of a browser', () => {
@@ -17,6 +17,22 @@ describe('phone kind of a browser', () => {
 describe('launch query', () => {
   it('should decode values once and keep a broken encoding as it came', () => {
     expect(parseLaunchQuery('?scene=shopid%3D25&x=%E0%A4%A&flag')).toEqual({ scene: 'shopid=25', x: '%E0%A4%A', flag: '' })
+  })
+})
+
+describe('page of an opening link', () => {
+  it.each([
+    ['https://shop.example.com/pages/order/order?shop_id=25&type=1&table=3', 'pages/order/order?shop_id=25&type=1&table=3'],
+    ['https://shop.example.com/pages/order/pay?scene=shopid%3D25#x', 'pages/order/pay?scene=shopid%3D25'],
+    ['lanqi://pages/order/pay?scene=shopid%3D25', 'pages/order/pay?scene=shopid%3D25'],
+    ['lanqi:///pages/order/order?shop_id=9', 'pages/order/order?shop_id=9'],
+    ['lanqi://open?scene=shopid%3D25', undefined],
+    ['https://shop.example.com/?scene=1', undefined],
+    ['https://shop.example.com/pages/../secret', undefined],
+    ['javascript:alert(1)', undefined],
+    [undefined, undefined],
+  ])('should open %s on %s', (url, page) => {
+    expect(launchPageOf(url)).toBe(page)
   })
 })
 

@@ -131,6 +131,13 @@ export interface Platform {
   getVersionName(): Promise<string>
   /** The launch query of the current start or resume, as a record of texts. */
   launchQuery(): Record<string, string>
+  /**
+   * The app page that the link which opened the app names ("pages/order/pay?scene=…"); undefined when the
+   * app was not opened by such a link. Absent where the address bar names the page.
+   */
+  launchPage?(): string | undefined
+  /** Calls `handler` with the page each such link names while the app runs; returns the remover. */
+  onLaunchPage?(handler: (page: string) => void): () => void
   /** Calls `handler` each time the app returns to the foreground; returns the remover. */
   onResume(handler: () => void): () => void
   /** Calls `handler` when the app goes to the background; returns the remover. */

@@ -19,8 +19,21 @@ export interface PushChannelEnv {
 }
 
 const LAST_ID_KEY = 'push_last'
+const CLIENT_ID_KEY = 'push_cid'
 const RETRY_FIRST_MS = 2000
 const RETRY_MAX_MS = 60_000
+
+/** This installation's push client id: made once, then kept in `storage`. */
+export function storedPushClientId(storage: KeyValueStorage): string {
+  let cid = storage.getItem(CLIENT_ID_KEY)
+  if (!cid) {
+    const bytes = new Uint8Array(16)
+    crypto.getRandomValues(bytes)
+    cid = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+    storage.setItem(CLIENT_ID_KEY, cid)
+  }
+  return cid
+}
 
 function asMessage(data: unknown): PushMessage | undefined {
   if (!data || typeof data !== 'object') return undefined

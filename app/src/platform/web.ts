@@ -1,7 +1,7 @@
 import { chooseImageWithInput } from './file-image'
 import { APP_VERSION } from './version'
 import { kindFromUserAgent, parseLaunchQuery } from './launch'
-import { createPushChannel, type PushChannelEnv } from './web-push'
+import { createPushChannel, storedPushClientId, type PushChannelEnv } from './web-push'
 import { createWebSpeech } from './web-speech'
 import type { KeyValueStorage, PayOutcome, PayProvider, PickedPlace, Platform, PlatformKind, Position } from './types'
 
@@ -22,7 +22,6 @@ export interface WebPlatformOptions {
   pushWanted?: PushChannelEnv['wanted']
 }
 
-const PUSH_CID_KEY = 'push_cid'
 
 /** localStorage, or memory where the browser refuses storage (private mode, quota). */
 function browserStorage(): KeyValueStorage {
@@ -54,12 +53,6 @@ function browserStorage(): KeyValueStorage {
   }
 }
 
-function randomId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kind = options.forceKind ?? kindFromUserAgent(navigator.userAgent, navigator.maxTouchPoints)
   const storage = browserStorage()
@@ -72,14 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     return () => document.removeEventListener('visibilitychange', listener)
   }
 
-  const getPushClientId = async () => {
-    let cid = storage.getItem(PUSH_CID_KEY)
-    if (!cid) {
-      cid = randomId()
-      storage.setItem(PUSH_CID_KEY, cid)
-    }
-    return cid
-  }
+  const getPushClientId = async () => storedPushClientId(storage)
   const onPushMessage =
     options.pushStreamUrl && options.pushTicket
       ? createPushChannel({

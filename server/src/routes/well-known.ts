@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+
+/** The installed app that a shop, table or counter code opens: its ids as the phone's stores know them. */
+export interface AppLinkIds {
+  /** Android package name and iOS bundle id. */
+  appId: string
+  /** The Apple developer team that signs the iOS app; no Universal Links without it. */
+  appleTeamId: string
+  /** SHA-256 fingerprints of the Android signing certificates; no verified App Links without one. */
+  androidCertSha256: string[]
+}
+
+/** The paths of the codes printed for shops, tables and counters. */
+export const APP_LINK_PATHS = ['/pages/order/order', '/pages/order/pay'] as const
+/** Where WeChat hands its answers back to the iOS app (the app's WeChat universal link lies below it). */
+export const WECHAT_LINK_PATH = '/wechat/*'
+
+const TEAM_ID = /^[A-Z0-9]{10}$/
+const SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+
+// Read here until these become settings of their own: APP_ID, APPLE_TEAM_ID, ANDROID_CERT_SHA256.
+export function appLinkIdsFromEnv(env: NodeJS.ProcessEnv = process.env): AppLinkIds {
+  const team = (env.APPLE_TEAM_ID ?? '').trim().toUpperCase()
+  return {
+    appId: (env.APP_ID ?? '').trim() || 'com.lanqi.app',
+    appleTeamId: TEAM_ID.test(team) ? team : '',
+    androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((value) => value.trim().toUpperCase())
+      .filter((value) => SHA256.test(value)),
+  }
+}
+
+export function appleAppSiteAssociation(ids: AppLinkIds) {
+  const details = ids.appleTeamId
+    ? [
+        {
+          appIDs: [`${ids.appleTeamId}.${ids.appId}`],
+          components: [...APP_LINK_PATHS, WECHAT_LINK_PATH].map((path) => ({ '/': path })),
+          paths: [...APP_LINK_PATHS, WECHAT_LINK_PATH],
+        },
+      ]
+    : []
+  return { applinks: { apps: [], details } }
+}
+
+export function assetLinks(ids: AppLinkIds) {
+  if (ids.androidCertSha256.length === 0) return []
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: ids.appId, sha256_cert_fingerprints: ids.androidCertSha256 },
+    },
+  ]
+}
+
+/** The files by which the phone checks that this host lets the app open its order links. */
+export async function wellKnownRoutes(app: FastifyInstance, options: { ids?: AppLinkIds } = {}) {
+  const ids = options.ids ?? appLinkIdsFromEnv()
+  // Both are fetched by the phone's system without redirects, as JSON.
+  app.get('/.well-known/apple-app-site-association', (_request, reply) => reply.type('application/json').send(appleAppSiteAssociation(ids)))
+  app.get('/.well-known/assetlinks.json', (_request, reply) => reply.type('application/json').send(assetLinks(ids)))
+}
