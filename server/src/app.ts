@@ -168,7 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(applicationRoutes, { ctx })
   await app.register(promoterShopRoutes, { ctx })
   await app.register(pushRoutes, { ctx })
-  await app.register(wellKnownRoutes)
+  await app.register(wellKnownRoutes, {
+    ids: { appId: settings.APP_ID, appleTeamId: settings.APPLE_TEAM_ID, androidCertSha256: settings.ANDROID_CERT_SHA256 },
+  })
   if (settings.SANDBOX) {
     await app.register(sandboxRoutes, { ctx })
     await app.register(sandboxPayRoutes, { ctx })

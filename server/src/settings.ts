@@ -50,6 +50,9 @@ const trustProxy = z
     return z.NEVER
   })
 
+const TEAM_RULE = 'must be empty or the 10 letters and digits of an Apple developer team id'
+const CERTS_RULE = 'must be a comma-separated list of SHA-256 certificate fingerprints such as AB:CD:…(32 pairs)'
+
 const PASSWORD_RULE = `must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters and not a common password`
 
 const schema = z.object({
@@ -83,6 +86,18 @@ const schema = z.object({
   CORS_ORIGINS: commaList(ORIGIN, ORIGINS_RULE).default([]),
   ALLOWED_HOSTS: commaList(HOST_NAME, HOSTS_RULE).default([]),
   TRUST_PROXY: trustProxy.default(false),
+  APP_ID: z
+    .string()
+    .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'must be an app id such as com.lanqi.app')
+    .default('com.lanqi.app'),
+  APPLE_TEAM_ID: z
+    .string()
+    .transform((text) => text.trim().toUpperCase())
+    .pipe(z.union([z.literal(''), z.string().regex(/^[A-Z0-9]{10}$/)], { error: TEAM_RULE }))
+    .default(''),
+  ANDROID_CERT_SHA256: commaList(/^([0-9a-f]{2}:){31}[0-9a-f]{2}$/, CERTS_RULE)
+    .transform((list) => list.map((fingerprint) => fingerprint.toUpperCase()))
+    .default([]),
   SANDBOX_SECRET: z
     .string()
     .regex(/^[A-Za-z0-9_-]{16,128}$/, 'must be 16 to 128 characters of A-Z a-z 0-9 _ -')
@@ -144,6 +159,13 @@ export const SETTINGS_DOC: ReadonlyArray<{ name: SettingName; default: string; m
     name: 'TRUST_PROXY',
     default: 'off',
     meaning: '`off`; `on` (any proxy); or the proxies (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the caller for the limits',
+  },
+  { name: 'APP_ID', default: 'com.lanqi.app', meaning: 'Android package name and iOS bundle id that the shop, table and counter codes open (`/.well-known/` files)' },
+  { name: 'APPLE_TEAM_ID', default: '(empty)', meaning: 'Apple developer team of the iOS app; empty: no iOS app is claimed for the codes' },
+  {
+    name: 'ANDROID_CERT_SHA256',
+    default: '(empty)',
+    meaning: "SHA-256 fingerprints of the Android app's signing certificates, comma-separated; empty: no Android app is claimed",
   },
   {
     name: 'SANDBOX_SECRET',

@@ -15,22 +15,6 @@ export const APP_LINK_PATHS = ['/pages/order/order', '/pages/order/pay'] as cons
 /** Where WeChat hands its answers back to the iOS app (the app's WeChat universal link lies below it). */
 export const WECHAT_LINK_PATH = '/wechat/*'
 
-const TEAM_ID = /^[A-Z0-9]{10}$/
-const SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
-
-// Read here until these become settings of their own: APP_ID, APPLE_TEAM_ID, ANDROID_CERT_SHA256.
-export function appLinkIdsFromEnv(env: NodeJS.ProcessEnv = process.env): AppLinkIds {
-  const team = (env.APPLE_TEAM_ID ?? '').trim().toUpperCase()
-  return {
-    appId: (env.APP_ID ?? '').trim() || 'com.lanqi.app',
-    appleTeamId: TEAM_ID.test(team) ? team : '',
-    androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
-      .split(',')
-      .map((value) => value.trim().toUpperCase())
-      .filter((value) => SHA256.test(value)),
-  }
-}
-
 export function appleAppSiteAssociation(ids: AppLinkIds) {
   const details = ids.appleTeamId
     ? [
@@ -55,8 +39,7 @@ export function assetLinks(ids: AppLinkIds) {
 }
 
 /** The files by which the phone checks that this host lets the app open its order links. */
-export async function wellKnownRoutes(app: FastifyInstance, options: { ids?: AppLinkIds } = {}) {
-  const ids = options.ids ?? appLinkIdsFromEnv()
+export async function wellKnownRoutes(app: FastifyInstance, { ids }: { ids: AppLinkIds }) {
   // Both are fetched by the phone's system without redirects, as JSON.
   app.get('/.well-known/apple-app-site-association', (_request, reply) => reply.type('application/json').send(appleAppSiteAssociation(ids)))
   app.get('/.well-known/assetlinks.json', (_request, reply) => reply.type('application/json').send(assetLinks(ids)))
