@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { signIn } from './support/menu'
 import { journeySuite } from './support/suite'
 
 // What a screen reader is told: the page that opened (focus on its heading, the document title) and every
@@ -31,5 +32,20 @@ describe('a screen reader hears the app', () => {
     const said = await region.textContent()
     await page.locator('.van-toast').getByText(said!, { exact: true }).waitFor()
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('注册')
+  })
+
+  it('should choose a radio with the keyboard alone: Space, and the arrow keys through the group', async () => {
+    const page = await suite.open()
+    await signIn(page, '13800000001')
+    await page.goto('/bundle/pages/user_profile/user_profile')
+    const male = page.getByRole('radio', { name: '男' })
+    const female = page.getByRole('radio', { name: '女' })
+    await male.waitFor()
+    await male.focus()
+    await page.keyboard.press('Space')
+    await expect.poll(() => male.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => female.getAttribute('aria-checked')).toBe('true')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('女')
   })
 })
