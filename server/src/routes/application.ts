@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
+import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER, type Application } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
@@ -69,7 +69,7 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
   })
 
   /** Files an application after the role and pending checks; the envelope the app shows. */
-  function file(userId: number, kind: ApplicationKind, payload: object, promoterId: number | null): Envelope<unknown> {
+  function file(userId: number, kind: ApplicationKind, payload: object, promoterId: number | null): Envelope<Application> | Envelope<null> {
     const id = applications.transaction(() => {
       if (applications.findPendingOf(userId)) return undefined
       return applications.create({ userId, kind, payload, promoterId, now: ctx.now() })
