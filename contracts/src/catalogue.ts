@@ -1,4 +1,4 @@
-import type { ChosenOperation, FIXED_PATHS } from './paths.ts'
+import type { ChosenOperation, FIXED_PATHS, SANDBOX_ROUTES } from './paths.ts'
 import type { AccountOperations } from './account.ts'
 import type { CartOperations } from './cart.ts'
 import type { FileOperations } from './files.ts'
@@ -8,6 +8,7 @@ import type { MerchantOperations } from './merchants.ts'
 import type { OrderOperations } from './orders.ts'
 import type { PromoterOperations } from './promoters.ts'
 import type { PushOperations } from './push.ts'
+import type { SandboxOperations } from './sandbox.ts'
 import type { SettingOperations } from './settings.ts'
 import type { ShopOperations } from './shops.ts'
 import type { UserOperations } from './users.ts'
@@ -19,7 +20,7 @@ export interface Operation<Request, Reply> {
   reply: Reply
 }
 
-export type OperationName = keyof typeof FIXED_PATHS | ChosenOperation
+export type OperationName = keyof typeof FIXED_PATHS | ChosenOperation | keyof typeof SANDBOX_ROUTES
 
 /** Fails to compile when an operation of the paths has no entry, or an entry names no operation. */
 type Complete<T extends Record<OperationName, Operation<unknown, unknown>>> = Exclude<keyof T, OperationName> extends never ? T : never
@@ -38,13 +39,14 @@ export type Operations = Complete<
     OrderOperations &
     PromoterOperations &
     PushOperations &
+    SandboxOperations &
     SettingOperations &
     ShopOperations &
     UserOperations &
     WalletOperations
 >
 
-/** The `data` of a name's reply; unknown for a path outside the catalogue (the sandbox's). */
+/** The `data` of a name's reply; unknown for a route outside the catalogue. */
 export type ReplyOf<N extends string> = N extends OperationName ? Operations[N]['reply'] : unknown
 /** The body (POST) or query (GET) of a name's request. */
 export type RequestOf<N extends string> = N extends OperationName ? Operations[N]['request'] : Record<string, unknown> | undefined

@@ -65,5 +65,6 @@ export interface ShopOperations {
   shopDetail: Operation<{ shop_id: ShopId; latitude?: number; longitude?: number }, ShopItem>
   getShopComment: Operation<{ shop_id: ShopId; limit: number; page: number }, CommentPage>
   searchGoods: Operation<{ goods_name: string; latitude: number; longitude: number }, ShopItem[]>
-  reportAdd: Operation<Record<string, unknown>, null>
+  // type: one of the report kinds the form offers; images: the uploaded picture's address.
+  reportAdd: Operation<{ shop_id: ShopId; content: string; type: string; mobile: string; images: string }, null>
 }

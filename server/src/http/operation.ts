@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath, type ReplyOf } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath, SANDBOX_ROUTES, type ReplyOf } from '@lanqi/contracts'
 import { fail, signInRequired, type Envelope } from './envelope.ts'
 import { KEY_INVALID, KEY_PATTERN, type Outcome } from './idempotency.ts'
 import { hashToken } from '../services/tokens.ts'
@@ -23,6 +23,12 @@ export function fixed<N extends keyof typeof FIXED_PATHS>(name: N, method: Metho
 /** An operation whose method and path the app chose; both come from its catalogue. */
 export function chosen<N extends keyof typeof CHOSEN_ROUTES>(name: N): ApiRoute<N> {
   const [method, path] = CHOSEN_ROUTES[name]
+  return { method, url: `/api/${path}` }
+}
+
+/** An operation of the stand-in's sandbox. */
+export function sandbox<N extends keyof typeof SANDBOX_ROUTES>(name: N): ApiRoute<N> {
+  const [method, path] = SANDBOX_ROUTES[name]
   return { method, url: `/api/${path}` }
 }
 

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ORDER_STATUS, SANDBOX_ROUTES, type OrderPage, type OrderPreview } from '@lanqi/contracts'
+import { ORDER_STATUS, type OrderPage, type OrderPreview } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
-import { chosen, fixed, operation, type ApiRoute } from '../http/operation.ts'
+import { chosen, fixed, operation, sandbox } from '../http/operation.ts'
 import type { CartLine } from '../repositories/cart.ts'
 import { POINTS_REMARK, StockShortError } from '../repositories/orders.ts'
 import { spendingPointsDeduction } from '../services/deduction.ts'
@@ -232,13 +232,11 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   })
 }
 
-const [advanceMethod, advancePath] = SANDBOX_ROUTES.advanceOrder
-const ADVANCE_ROUTE: ApiRoute = { method: advanceMethod, url: `/api/${advancePath}` }
 
 /** The shop's side of an order for demos and journeys: made (a pick-up code), then picked up. */
 export async function orderSandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { orders } = ctx
-  operation(app, ctx, ADVANCE_ROUTE, { input: AdvanceInput, auth: true }, ({ input, user }) => {
+  operation(app, ctx, sandbox('advanceOrder'), { input: AdvanceInput, auth: true }, ({ input, user }) => {
     const at = ctx.now()
     orders.closeExpired(at)
     return orders.transaction(() => {
