@@ -7,7 +7,7 @@ export interface LoginData {
 
 export interface AccountOperations {
   appLogin: Operation<{ mobile: string; password: string; client: number; client_cid?: string }, LoginData>
-  appMobileRegister: Operation<{ mobile: string; code?: string; password: string; password_confirm: string; client: number }, null>
+  appMobileRegister: Operation<{ mobile: string; code: string; password: string; password_confirm: string; client: number }, null>
   sendSmsCode: Operation<{ mobile: string }, null>
   apiResetPassword: Operation<{ mobile: string; password: string; code: string; repassword: string }, null>
   /** Ends the calling session; the token travels in its header as on every request. */

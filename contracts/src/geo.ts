@@ -3,9 +3,9 @@ import type { Operation } from './catalogue.ts'
 
 export interface ReverseGeocode {
   address?: string
-  ad_info: { nation_code: string; city_code: string; adcode?: string; [key: string]: unknown }
-  address_component: { district: string; street_number: string; [key: string]: unknown }
-  [key: string]: unknown
+  location?: { lat: number; lng: number }
+  ad_info: { nation_code: string; city_code: string; adcode?: string; province?: string; city?: string; district?: string }
+  address_component: { district: string; street_number: string; nation?: string; province?: string; city?: string; street?: string }
 }
 
 export interface Place {

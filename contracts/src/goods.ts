@@ -21,7 +21,6 @@ export interface GoodsItem {
   price: string
   stock: number
   image?: string
-  [key: string]: unknown
 }
 
 export interface Material {
@@ -51,7 +50,6 @@ export interface Goods {
   goods_material: MaterialGroup[]
   cart_goods_num: number
   cart_id: number
-  [key: string]: unknown
 }
 
 export interface GoodsCategory {

@@ -168,8 +168,8 @@ export interface OrderOperations {
   apiOrderDetail: Operation<{ id: OrderId }, OrderRecord>
   apiCancelOrder: Operation<{ id: OrderId }, null>
   orderComment: Operation<{ order_id: OrderId; shop_id: OrderId; content: string; fraction: number; images?: string[] }, null>
-  getPayway: Operation<{ from: string; order_id: OrderId }, PayWayReply>
-  prepay: Operation<{ from: string; order_id: OrderId; pay_way: number }, PrepayReply>
+  getPayway: Operation<{ from?: 'order'; order_id: OrderId }, PayWayReply>
+  prepay: Operation<{ from?: 'order'; order_id: OrderId; pay_way: number }, PrepayReply>
   getPayResult: Operation<{ order_id: OrderId }, PayResult>
   offlineOrder: Operation<{ shop_id: OrderId; price: string | number }, OfflineOrder>
   userAddOrder: Operation<{ shop_id: OrderId; price: string | number }, OfflineOrder>

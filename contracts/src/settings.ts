@@ -1,11 +1,11 @@
 // The platform's settings the app reads at start: switches, version, configuration, decoration, service.
 import type { Operation } from './catalogue.ts'
 
-/** The platform's app configuration. */
+/** The platform's app configuration; the app starts from a cached or empty copy of it. */
 export interface AppConfig {
   name?: string
-  center_setting: { top_bg_image: string; [key: string]: unknown }
-  announcement: { mnp_share_title: string; [key: string]: unknown }
+  center_setting: { top_bg_image: string }
+  announcement: { mnp_share_title: string }
   navigation_menu: unknown[]
   mnp_share_title?: string
   shop_login_logo?: string
@@ -13,13 +13,11 @@ export interface AppConfig {
   service_phone?: string
   service_time?: string
   version?: string
-  [key: string]: unknown
 }
 
-/** The shop decoration: the theme and the rest as the platform sends it. */
+/** The shop decoration: its colour theme. */
 export interface DecorateConfig {
   theme?: string
-  [key: string]: unknown
 }
 
 export interface CloseStatus {

@@ -12,10 +12,12 @@ export interface ShopItem {
   spending_points_proportion: number
   shop_order_count: number
   phone: string
-  latitude: number | string
-  longitude: number | string
+  latitude: number
+  longitude: number
   delivery_type: number
-  [key: string]: unknown
+  category_id: number
+  /** Out of 5, one decimal. */
+  score: number
 }
 
 export interface Category {
@@ -25,16 +27,18 @@ export interface Category {
 }
 
 export interface Banner {
-  id?: number
+  id: number
   image: string
-  [key: string]: unknown
+  /** Home banners only: where a tap leads, '' for nowhere. */
+  link?: string
 }
 
 export interface IndexShopParams {
   category_id?: number | null
   longitude: number
   latitude: number
-  city_code?: string | number
+  /** Six digits, or '0' for every city. */
+  city_code?: string
   spending_points_proportion?: number
 }
 

@@ -1,22 +1,27 @@
 // The signed-in user: the centre's record, the profile, money and points records, coupons, sign-ins.
 import type { Operation } from './catalogue.ts'
 
-/** The signed-in user's record as the user centre answers it; amounts are decimal texts. */
+/**
+ * The signed-in user's record as the user centre answers it (amounts as decimal texts). Every field is
+ * optional and amounts may be numbers: the app keeps the same record, with zeros, before it is known.
+ */
 export interface UserInfo {
   id?: number
+  /** 1 user, 2 merchant, 3 promoter (see IDENTITY) */
   identity?: number
   nickname?: string
   avatar?: string
   mobile?: string
+  /** The promoter number others enter when they apply. */
   sn?: string | number
   user_money?: string | number
   user_integral?: string | number
   spending_points?: string | number
   affiliate_points?: string | number
+  /** The withdrawal account last kept. */
   bank_card_number?: string
   bank_card_number_name?: string
   opening_bank?: string
-  [key: string]: unknown
 }
 
 /** The profile the user edits. */
@@ -76,15 +81,16 @@ export interface BalanceRecord {
 
 /** A coupon as the coupon list returns it: the fields its card shows. */
 export interface Coupon {
-  id?: number | string
-  money: string | number
-  use_tips?: string
-  name?: string
-  over_time?: string
-  use_goods_tips?: string
-  use_goods_list?: string
-  is_get?: unknown
-  [key: string]: unknown
+  id: number
+  name: string
+  money: string
+  /** The condition, e.g. "满20元可用". */
+  use_tips: string
+  /** "YYYY-MM-DD 至 YYYY-MM-DD HH:mm:ss" */
+  over_time: string
+  use_goods_tips: string
+  use_goods_list: string
+  is_get: number
 }
 
 export interface CouponStatistics {

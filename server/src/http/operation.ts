@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath, SANDBOX_ROUTES, type ReplyOf } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath, SANDBOX_ROUTES, type ReplyOf, type RequestOf } from '@lanqi/contracts'
 import { fail, signInRequired, type Envelope } from './envelope.ts'
 import { KEY_INVALID, KEY_PATTERN, type Outcome } from './idempotency.ts'
 import { hashToken } from '../services/tokens.ts'
@@ -33,6 +33,23 @@ export function sandbox<N extends keyof typeof SANDBOX_ROUTES>(name: N): ApiRout
 }
 
 /** What a handler may answer: its operation's reply, a refusal, or the reply when it sent bytes itself. */
+/** Fields of the declared request that the schema does not read (none for a free-form body). */
+type Unread<N extends string, S extends z.ZodType> = RequestOf<N> extends object
+  ? string extends keyof RequestOf<N>
+    ? never
+    : Exclude<keyof RequestOf<N>, keyof z.output<S>>
+  : never
+
+/**
+ * The request the catalogue declares must be one the input schema takes, field by field: otherwise the app
+ * sends what is refused or ignored, and `options` does not compile.
+ */
+type Takes<N extends string, S extends z.ZodType> = [RequestOf<N>] extends [z.input<S> | void]
+  ? [Unread<N, S>] extends [never]
+    ? unknown
+    : { unread: Unread<N, S> }
+  : { input: never }
+
 type Answer<N extends string> = Envelope<ReplyOf<N>> | Envelope<null> | FastifyReply
 
 export interface Call<I, Authed extends boolean> {
@@ -67,7 +84,7 @@ export function operation<N extends string, S extends z.ZodType = z.ZodObject<Re
   app: FastifyInstance,
   ctx: Context,
   route: ApiRoute<N>,
-  options: OperationOptions<S, Authed>,
+  options: OperationOptions<S, Authed> & Takes<N, S>,
   /** Answers with an envelope, or with the reply when it sent bytes of its own. */
   handler: (call: Call<z.output<S>, Authed>) => Answer<N> | Promise<Answer<N>>,
 ): void {

@@ -36,6 +36,9 @@ const oneOrTwo = (message: string) => optionalNumber(message).pipe(z.literal([1,
 
 const BuyInput = z.object({
   action: z.enum(['', 'submit'], { error: '操作参数错误' }).optional(),
+  // Sent empty and never read: there are no coupons and no address book.
+  cl_id: z.unknown().optional(),
+  address_id: z.unknown().optional(),
   shop_id: requiredId('缺少店铺参数', '店铺参数错误'),
   order_type: oneOrTwo('订单类型错误'),
   dining_type: oneOrTwo('请选择就餐方式'),
