@@ -1,3 +1,5 @@
+import type { Operation } from './catalogue.ts'
+
 // Orders, payments and counter payments as both sides see them. Amounts travel as decimal texts with
 // two decimals ("12.00"); the server keeps them as integer cents.
 
@@ -47,6 +49,26 @@ export interface OrderPreview {
   /** What the goods come to after both deductions: equal to `order_amount` (no delivery is offered). */
   total_amount: string
   order_amount: string
+}
+
+/** The `data` of an `orderBuy` that placed the order. */
+export interface OrderPlaced {
+  order_id: number
+}
+
+/** An `orderBuy` body; without `action: 'submit'` it only previews. */
+export interface OrderBuyRequest {
+  action?: '' | 'submit'
+  /** Fields of the platform that this system leaves empty: no coupons, no address book. */
+  cl_id?: string
+  address_id?: number | string
+  shop_id?: number | string
+  order_type: number
+  dining_type: number
+  mobile?: string
+  user_remark?: string
+  /** true: at once; otherwise Unix seconds of today. */
+  appoint_time?: true | number
 }
 
 /** An order record of the list and the detail. */
@@ -128,6 +150,31 @@ export interface PayResult {
   /** Display text of the pay way ("微信", "余额", "支付宝", "-"). */
   pay_way: string
   order_amount: string
+}
+
+/** A `prepay` reply: nothing to do (paid from the balance), WeChat Pay's parameters, or Alipay's order text. */
+export type PrepayReply = null | { data: WxPayParams } | string
+
+/** A counter payment's order, before its payment. */
+export interface OfflineOrder {
+  order_id: number
+}
+
+type OrderId = number | string
+
+export interface OrderOperations {
+  orderBuy: Operation<OrderBuyRequest, OrderPreview | OrderPlaced>
+  apiOrderLists: Operation<{ type: 'current' | 'history'; page_no: number; page_size: number }, OrderPage>
+  apiOrderDetail: Operation<{ id: OrderId }, OrderRecord>
+  apiCancelOrder: Operation<{ id: OrderId }, null>
+  orderComment: Operation<{ order_id: OrderId; shop_id: OrderId; content: string; fraction: number; images?: string[] }, null>
+  getPayway: Operation<{ from?: 'order'; order_id: OrderId }, PayWayReply>
+  prepay: Operation<{ from?: 'order'; order_id: OrderId; pay_way: number }, PrepayReply>
+  getPayResult: Operation<{ order_id: OrderId }, PayResult>
+  offlineOrder: Operation<{ shop_id: OrderId; price: string | number }, OfflineOrder>
+  userAddOrder: Operation<{ shop_id: OrderId; price: string | number }, OfflineOrder>
+  offlineUnifiedpay: Operation<{ order_id: OrderId }, { data: WxPayParams }>
+  userUnifiedpay: Operation<{ order_id: OrderId; openid: string }, WxPayParams>
 }
 
 /** A sandbox payment as the cashier sheet shows it. */

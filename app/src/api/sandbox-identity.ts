@@ -1,8 +1,7 @@
-import { SANDBOX_ROUTES } from '@lanqi/contracts'
-import { request } from '@/utils/request'
+import { sandbox } from './route'
 
 /** The signed-in account's WeChat open id as the stand-in's sandbox keeps it ('' when it has none). */
-export const getWechatIdentity = () => request.get<{ openid?: string }>(SANDBOX_ROUTES.wechatIdentity[1])
+export const getWechatIdentity = sandbox('wechatIdentity')
 
 /** The open id, or undefined when the sandbox has none or cannot be reached. */
 export async function sandboxWechatIdentity(): Promise<string | undefined> {

@@ -1,11 +1,10 @@
-import { chosen, post } from './route'
+import { chosen, post, type Body } from './route'
 
-export const userCash = (body: Record<string, unknown>) => post('userCash', body)
-export const affilateCach = (body: Record<string, unknown>) => post('affilateCach', body)
+export type { RechargeOption, Withdrawal, WxPayParams } from '@lanqi/contracts'
+
+export const userCash = (body: Body<'userCash'>) => post('userCash', body)
+export const affilateCach = (body: Body<'affilateCach'>) => post('affilateCach', body)
 export const rechargeRule = () => post('rechargeRule')
 
-/** What the payment bridge takes for WeChat Pay, as the server prepared it. */
-export type WxPayParams = Record<string, unknown>
-
-export const rechargeOrder = chosen<{ id: number | string }, { order_id: number | string }>('rechargeOrder')
-export const rechargePay = chosen<{ order_id: number | string }, { data: WxPayParams }>('rechargePay')
+export const rechargeOrder = chosen('rechargeOrder')
+export const rechargePay = chosen('rechargePay')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
+import type { Banner, CloseStatus } from '@lanqi/contracts'
 import { connectSession, request } from './request'
 import { FIRST_REPLY_MAX_AGE_MS, resetFirstReplies } from './preloaded'
 
@@ -40,11 +41,11 @@ afterEach(() => {
 describe('first replies written into the page', () => {
   it('should answer each first request from the page once, then go to the network', async () => {
     writeBlock(JSON.stringify(FIRST))
-    expect((await request.get('ad/banners'))?.data[0].image).toBe('from-page')
-    expect((await request.post('setting/closeStatus', {}))?.data.status).toBe(1)
+    expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe('from-page')
+    expect((await request.post<CloseStatus>('setting/closeStatus', {}))?.data.status).toBe(1)
     expect(asked).toEqual([])
-    expect((await request.get('ad/banners'))?.data[0].image).toBe('from-network')
-    expect((await request.post('setting/closeStatus', {}))?.data.status).toBe(0)
+    expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe('from-network')
+    expect((await request.post<CloseStatus>('setting/closeStatus', {}))?.data.status).toBe(0)
     expect(asked).toEqual(['GET /api/ad/banners', 'POST /api/setting/closeStatus'])
   })
 
@@ -70,7 +71,7 @@ describe('first replies written into the page', () => {
     ['a category chosen', { category_id: 3, longitude: 120.298501, latitude: 30.41875, city_code: '330100' }, 'from-network'],
   ])('should match the parameters exactly: %s', async (_case, params, from) => {
     writeBlock(JSON.stringify(FIRST))
-    expect((await request.get('shop/lists', params))?.data.list[0]).toBe(from)
+    expect((await request.get<{ list: unknown[] }>('shop/lists', params))?.data.list[0]).toBe(from)
   })
 
   it.each([
@@ -80,9 +81,9 @@ describe('first replies written into the page', () => {
     connectSession({ token: () => token, signOut: () => undefined })
     try {
       writeBlock(JSON.stringify([{ ...FIRST[0], signedOut: true }, FIRST[2]]))
-      expect((await request.get('ad/banners'))?.data[0].image).toBe(from)
+      expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe(from)
       // Replies for anyone are answered either way.
-      expect((await request.post('setting/closeStatus', {}))?.data.status).toBe(1)
+      expect((await request.post<CloseStatus>('setting/closeStatus', {}))?.data.status).toBe(1)
     } finally {
       connectSession({ token: () => undefined, signOut: () => undefined })
     }
@@ -90,7 +91,7 @@ describe('first replies written into the page', () => {
 
   it('should not answer a POST from a GET reply of the same path', async () => {
     writeBlock(JSON.stringify([{ ...FIRST[0], method: 'POST' }]))
-    expect((await request.get('ad/banners'))?.data[0].image).toBe('from-network')
+    expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe('from-network')
   })
 
   it.each([
@@ -99,12 +100,12 @@ describe('first replies written into the page', () => {
     ['a block that is no list', '{"code":1}'],
   ])('should go to the network with %s', async (_case, content) => {
     if (content !== undefined) writeBlock(content)
-    expect((await request.get('ad/banners'))?.data[0].image).toBe('from-network')
+    expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe('from-network')
   })
 
   it('should not answer from the page once it has stood open a while', async () => {
     writeBlock(JSON.stringify(FIRST))
     vi.spyOn(performance, 'now').mockReturnValue(FIRST_REPLY_MAX_AGE_MS + 1)
-    expect((await request.get('ad/banners'))?.data[0].image).toBe('from-network')
+    expect((await request.get<Banner[]>('ad/banners'))?.data[0].image).toBe('from-network')
   })
 })

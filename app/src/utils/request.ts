@@ -9,10 +9,10 @@ import { paramsToStr, stripEmpty } from './tools'
  * The reply envelope every operation answers with. `pending`: no reply came for a change, also after
  * its retries, so whether it was done is not known yet (never a refusal: the caller reads the state again).
  */
-export type Envelope<T = any> = ContractEnvelope<T> & { pending?: true }
+export type Envelope<T = unknown> = ContractEnvelope<T> & { pending?: true }
 
 /** What a call resolves with: the envelope, or nothing for a reply without body. */
-export type Reply<T = any> = Promise<Envelope<T> | undefined>
+export type Reply<T = unknown> = Promise<Envelope<T> | undefined>
 
 /** No connection, a time-out, or a reply the client does not accept. */
 export class TransportError extends Error {
@@ -196,6 +196,6 @@ function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<
 }
 
 export const request = {
-  get: <T = any>(path: string, params?: Record<string, unknown>) => send('GET', path, params) as Reply<T>,
-  post: <T = any>(path: string, body?: unknown) => send('POST', path, body) as Reply<T>,
+  get: <T = unknown>(path: string, params?: Record<string, unknown>) => send('GET', path, params) as Reply<T>,
+  post: <T = unknown>(path: string, body?: unknown) => send('POST', path, body) as Reply<T>,
 }

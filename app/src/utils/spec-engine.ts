@@ -10,7 +10,6 @@ export interface SpecGoods {
   goods_item?: GoodsItem[]
   goods_spec_list?: SpecGroup[]
   goods_material?: MaterialGroup[]
-  [key: string]: unknown
 }
 
 export interface CheckedGoods extends Partial<GoodsItem> {

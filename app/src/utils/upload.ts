@@ -1,13 +1,9 @@
-import { FIXED_PATHS, MAX_IMAGE_BYTES } from '@lanqi/contracts'
+import { FIXED_PATHS, MAX_IMAGE_BYTES, type ReplyOf } from '@lanqi/contracts'
 import { UPLOAD_HOST } from './hosts'
 import { currentScope, within } from './page-scope'
 import { exchange, TransportError, TIMEOUT, type Envelope } from './request'
 
-export interface UploadData {
-  uri: string
-  base_uri?: string
-  mediaid?: string
-}
+export type UploadData = ReplyOf<'uploadImage'>
 
 export class UploadTooLargeError extends Error {
   constructor() {

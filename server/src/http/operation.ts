@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, IDEMPOTENCY_HEADER, isChangingPath, SANDBOX_ROUTES, type ReplyOf, type RequestOf } from '@lanqi/contracts'
 import { fail, signInRequired, type Envelope } from './envelope.ts'
 import { KEY_INVALID, KEY_PATTERN, type Outcome } from './idempotency.ts'
 import { hashToken } from '../services/tokens.ts'
@@ -8,21 +8,49 @@ import type { SessionUser } from '../repositories/sessions.ts'
 import type { Context } from '../context.ts'
 
 type Method = 'GET' | 'POST'
-export interface ApiRoute {
+/** A route; `name` (a type only) ties it to its operation's reply in the shared catalogue. */
+export interface ApiRoute<N extends string = string> {
   method: Method
   url: string
+  name?: N
 }
 
 /** A platform-fixed operation: the path comes from the app's catalogue, the method from the platform. */
-export function fixed(name: keyof typeof FIXED_PATHS, method: Method): ApiRoute {
+export function fixed<N extends keyof typeof FIXED_PATHS>(name: N, method: Method): ApiRoute<N> {
   return { method, url: `/api/${FIXED_PATHS[name]}` }
 }
 
 /** An operation whose method and path the app chose; both come from its catalogue. */
-export function chosen(name: keyof typeof CHOSEN_ROUTES): ApiRoute {
+export function chosen<N extends keyof typeof CHOSEN_ROUTES>(name: N): ApiRoute<N> {
   const [method, path] = CHOSEN_ROUTES[name]
   return { method, url: `/api/${path}` }
 }
+
+/** An operation of the stand-in's sandbox. */
+export function sandbox<N extends keyof typeof SANDBOX_ROUTES>(name: N): ApiRoute<N> {
+  const [method, path] = SANDBOX_ROUTES[name]
+  return { method, url: `/api/${path}` }
+}
+
+/** What a handler may answer: its operation's reply, a refusal, or the reply when it sent bytes itself. */
+/** Fields of the declared request that the schema does not read (none for a free-form body). */
+type Unread<N extends string, S extends z.ZodType> = RequestOf<N> extends object
+  ? string extends keyof RequestOf<N>
+    ? never
+    : Exclude<keyof RequestOf<N>, keyof z.output<S>>
+  : never
+
+/**
+ * The request the catalogue declares must be one the input schema takes, field by field: otherwise the app
+ * sends what is refused or ignored, and `options` does not compile.
+ */
+type Takes<N extends string, S extends z.ZodType> = [RequestOf<N>] extends [z.input<S> | void]
+  ? [Unread<N, S>] extends [never]
+    ? unknown
+    : { unread: Unread<N, S> }
+  : { input: never }
+
+type Answer<N extends string> = Envelope<ReplyOf<N>> | Envelope<null> | FastifyReply
 
 export interface Call<I, Authed extends boolean> {
   input: I
@@ -52,13 +80,13 @@ function wrongBodyType(request: FastifyRequest): boolean {
  * asked, and sends the handler's envelope. An operation that changes state and comes with an idempotency
  * key is answered once per key: a repeat gets the first reply without the handler running again.
  */
-export function operation<S extends z.ZodType = z.ZodObject<Record<string, never>>, Authed extends boolean = false>(
+export function operation<N extends string, S extends z.ZodType = z.ZodObject<Record<string, never>>, Authed extends boolean = false>(
   app: FastifyInstance,
   ctx: Context,
-  route: ApiRoute,
-  options: OperationOptions<S, Authed>,
+  route: ApiRoute<N>,
+  options: OperationOptions<S, Authed> & Takes<N, S>,
   /** Answers with an envelope, or with the reply when it sent bytes of its own. */
-  handler: (call: Call<z.output<S>, Authed>) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>,
+  handler: (call: Call<z.output<S>, Authed>) => Answer<N> | Promise<Answer<N>>,
 ): void {
   const schema = options.input ?? z.object({})
   const path = route.url.replace(/^\/api\//, '')

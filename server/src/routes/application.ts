@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER } from '@lanqi/contracts'
+import { IDENTITY, SANDBOX_ROUTES, SANDBOX_SECRET_HEADER, type Application } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
-import { fixed, operation, readSession, type ApiRoute } from '../http/operation.ts'
+import { fixed, operation, readSession, sandbox } from '../http/operation.ts'
 import { holdsSandboxSecret, REVIEW_REFUSED } from '../http/security.ts'
 import { APPLICATION_STATE, applicationsRepository, type ApplicationKind, type ApplicationRow } from '../repositories/applications.ts'
 import { merchantFormKind, readApplicationForm, type FormKind, type FormLookups } from './application-form.ts'
@@ -69,7 +69,7 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
   })
 
   /** Files an application after the role and pending checks; the envelope the app shows. */
-  function file(userId: number, kind: ApplicationKind, payload: object, promoterId: number | null): Envelope<unknown> {
+  function file(userId: number, kind: ApplicationKind, payload: object, promoterId: number | null): Envelope<Application> | Envelope<null> {
     const id = applications.transaction(() => {
       if (applications.findPendingOf(userId)) return undefined
       return applications.create({ userId, kind, payload, promoterId, now: ctx.now() })
@@ -134,8 +134,6 @@ export async function applicationRoutes(app: FastifyInstance, { ctx }: { ctx: Co
   })
 }
 
-const route = (entry: readonly [string, string]): ApiRoute => ({ method: entry[0] as 'GET' | 'POST', url: `/api/${entry[1]}` })
-
 const ListInput = z.object({
   mobile: z.string().regex(MOBILE, '请输入正确的手机号').optional(),
   state: optionalNumber('状态不正确').pipe(z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '状态不正确' }).optional()),
@@ -171,7 +169,7 @@ export async function applicationSandboxRoutes(app: FastifyInstance, { ctx }: { 
         .map(([key, stored]) => [key, ctx.documents.address(request, stored)]),
     )
 
-  operation(app, ctx, route(SANDBOX_ROUTES.applications), { input: ListInput }, ({ input, request }) =>
+  operation(app, ctx, sandbox('applications'), { input: ListInput }, ({ input, request }) =>
     ok(
       applications.list({ mobile: input.mobile, state: input.state }).map((row) => {
         const payload = JSON.parse(row.payload) as Record<string, unknown>
@@ -189,10 +187,10 @@ export async function applicationSandboxRoutes(app: FastifyInstance, { ctx }: { 
     ),
   )
 
-  operation(app, ctx, route(SANDBOX_ROUTES.reviewApplication), { input: ReviewInput }, ({ input }) => {
+  operation(app, ctx, sandbox('reviewApplication'), { input: ReviewInput }, ({ input }) => {
     const now = ctx.now()
     const merchant = (row: ApplicationRow) => MERCHANT_KINDS.includes(row.kind)
-    const decided = applications.transaction((): Envelope<unknown> | { row: ApplicationRow; shopId: number | null } => {
+    const decided = applications.transaction((): Envelope<null> | { row: ApplicationRow; shopId: number | null } => {
       const row = applications.findById(input.id)
       if (!row) return fail('申请不存在')
       if (row.state !== APPLICATION_STATE.reviewing) return fail('该申请已审核')

@@ -31,7 +31,8 @@ const ReportInput = z.object({
     .pipe(z.string().trim())
     .refine((t) => t.length > 0, '请输入举报理由')
     .refine((t) => chars(t) <= REPORT_MAX, `举报理由不能超过${REPORT_MAX}个字`),
-  type: z.enum(REPORT_TYPES, { error: '请选择举报类型' }),
+  // Any text comes in; only the kinds offered are taken.
+  type: z.string({ error: '请选择举报类型' }).pipe(z.enum(REPORT_TYPES, { error: '请选择举报类型' })),
   mobile: typedText('请输入手机号')
     .pipe(z.string().trim())
     .refine((t) => t.length > 0, '请输入手机号')

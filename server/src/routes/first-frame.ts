@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CHOSEN_ROUTES, FIXED_PATHS, FIXED_POSITION } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, FIXED_PATHS, FIXED_POSITION, type ChosenOperation, type CloseStatus, type Goods, type ReplyOf } from '@lanqi/contracts'
 
 /** Shop rows drawn into the frame: more than a tall phone shows above the tab bar. */
 const FRAME_SHOPS = 6
@@ -16,7 +16,7 @@ export interface FirstReply {
   method: 'GET' | 'POST'
   path: string
   params: Record<string, string | number>
-  reply: { code: number; data?: any }
+  reply: { code: number; data?: unknown }
   /** The reply differs for a signed-in caller (the cart's counts): the app answers from it only without a token. */
   signedOut?: true
 }
@@ -29,7 +29,7 @@ export async function firstReplies(app: FastifyInstance, request: FastifyRequest
   const replies: FirstReply[] = []
   const ask = askFor(app, request, replies)
   const { latitude, longitude } = FIXED_POSITION
-  const [, , , , , geocode] = await Promise.all([
+  await Promise.all([
     ask('POST', 'setting/closeStatus'),
     ask('GET', 'ad/banners'),
     ask('POST', 'shop_category/list'),
@@ -37,12 +37,24 @@ export async function firstReplies(app: FastifyInstance, request: FastifyRequest
     ask('POST', 'Setting/getAppVersion'),
     ask('GET', 'geo/reverse', { lat: latitude, lng: longitude }),
   ])
+  const geocode = replyData(replies, 'getAddressByLng')
   if (geocode) {
-    const nation = String(geocode.data?.ad_info?.nation_code ?? '')
-    const city = String(geocode.data?.ad_info?.city_code ?? '')
+    const nation = String(geocode.ad_info?.nation_code ?? '')
+    const city = String(geocode.ad_info?.city_code ?? '')
     await ask('GET', 'shop/lists', { longitude, latitude, city_code: nation ? city.replace(nation, '') : city })
   }
   return replies
+}
+
+type FrameOperation = keyof typeof FIXED_PATHS | ChosenOperation
+
+const pathOf = (name: FrameOperation): string =>
+  name in CHOSEN_ROUTES ? CHOSEN_ROUTES[name as ChosenOperation][1] : FIXED_PATHS[name as keyof typeof FIXED_PATHS]
+
+/** The data of an operation's reply among the first ones: the route's own reply, so its catalogue type. */
+function replyData<N extends FrameOperation>(replies: FirstReply[], name: N): ReplyOf<N> | undefined {
+  const path = pathOf(name)
+  return replies.find((r) => r.path === path)?.reply.data as ReplyOf<N> | undefined
 }
 
 /** Asks one route as the app will, signed out, and keeps a successful reply in the list. */
@@ -145,7 +157,7 @@ async function menuReplies(ask: ReturnType<typeof askFor>, url: string): Promise
 
 /** The first goods pictures of a menu reply, in the order the rows show them. */
 function menuPictures(replies: FirstReply[]): string[] {
-  const menu = replies.find((r) => r.path === CHOSEN_ROUTES.getShopGoodsList[1])?.reply.data
+  const menu = replyData(replies, 'getShopGoodsList')
   const pictures = new Set<string>()
   for (const category of Array.isArray(menu) ? menu : []) {
     for (const goods of Array.isArray(category?.goods) ? category.goods : []) {
@@ -202,12 +214,12 @@ const money = (value: unknown) => {
  * signed out. Nothing when the goods or the shop are not among them: the app draws its own state.
  */
 function menuFrame(replies: FirstReply[], request: FastifyRequest): string | undefined {
-  const data = (path: string) => replies.find((r) => r.path === path)?.reply.data
-  const menu = data(CHOSEN_ROUTES.getShopGoodsList[1])
-  const shop = data(FIXED_PATHS.shopDetail)
+  const menu = replyData(replies, 'getShopGoodsList')
+  const shop = replyData(replies, 'shopDetail')
   if (!Array.isArray(menu) || menu.length === 0 || !shop || shop.id === undefined) return undefined
-  const full = fullSetFor(data('setting/closeStatus'), request)
-  const banners: Array<{ image?: string }> = Array.isArray(data(CHOSEN_ROUTES.getAdList[1])) ? data(CHOSEN_ROUTES.getAdList[1]) : []
+  const full = fullSetFor(replyData(replies, 'getCloseStatus'), request)
+  const ads = replyData(replies, 'getAdList')
+  const banners = Array.isArray(ads) ? ads : []
 
   const head =
     `<header class="mf__shop"><div class="mf__name-row"><h2 class="mf__name">${escapeHtml(shop.name || '暂未选择店铺')}</h2><i class="mf__report"></i></div>` +
@@ -221,7 +233,7 @@ function menuFrame(replies: FirstReply[], request: FastifyRequest): string | und
   const aside = menu
     .slice(0, MENU_FRAME_CATEGORIES)
     .map(
-      (cate: any, i: number) =>
+      (cate, i) =>
         `<li class="mf__cate${i === 0 ? ' is-active' : ''}">${cate?.image ? `<img src="${escapeHtml(cate.image)}" alt="" class="mf__cate-icon" />` : ''}<span>${escapeHtml(cate?.name)}</span></li>`,
     )
     .join('')
@@ -229,7 +241,7 @@ function menuFrame(replies: FirstReply[], request: FastifyRequest): string | und
   let sections = ''
   for (const cate of menu) {
     if (left <= 0) break
-    const goods: any[] = Array.isArray(cate?.goods) ? cate.goods.slice(0, left) : []
+    const goods = Array.isArray(cate?.goods) ? cate.goods.slice(0, left) : []
     left -= goods.length
     sections +=
       `<section><h3 class="mf__title">${cate?.image ? `<img src="${escapeHtml(cate.image)}" alt="" />` : ''}<span>${escapeHtml(cate?.name)}</span></h3>` +
@@ -259,12 +271,12 @@ function menuFrame(replies: FirstReply[], request: FastifyRequest): string | und
 }
 
 /** A goods row's control as the menu draws it signed out: a plus for one plain item, else the spec button. */
-const control = (goods: any) =>
+const control = (goods: Goods) =>
   Array.isArray(goods?.goods_item) && goods.goods_item.length === 1 && !(Array.isArray(goods.goods_material) && goods.goods_material.length > 0)
     ? '<svg class="mf__plus" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" /><path d="M7 12h10M12 7v10" /></svg>'
     : '<span class="mf__spec">选规格</span>'
 
-function fullSetFor(flag: any, request: FastifyRequest): boolean {
+function fullSetFor(flag: CloseStatus | undefined, request: FastifyRequest): boolean {
   const kind = kindOf(String(request.headers['user-agent'] ?? ''))
   const rawFlag = kind === 'android' ? flag?.status : kind === 'ios' ? flag?.ios_close_status : undefined
   return rawFlag !== undefined && rawFlag !== null && rawFlag !== '' && Number(rawFlag) === 1
@@ -288,12 +300,14 @@ function kindOf(userAgent: string): 'android' | 'ios' | 'other' {
  */
 export async function firstFrame(app: FastifyInstance, request: FastifyRequest, template: string): Promise<string> {
   const replies = await firstReplies(app, request)
-  const data = (path: string) => replies.find((r) => r.path === path)?.reply.data
-  const banners: Array<{ image?: string }> = Array.isArray(data('ad/banners')) ? data('ad/banners') : []
-  const categories: Array<{ name?: string; image?: string }> = Array.isArray(data('shop_category/list')) ? data('shop_category/list') : []
-  const shops: any[] = Array.isArray(data('shop/lists')?.list) ? data('shop/lists').list : []
-  const geocode = data('geo/reverse')
-  const flag = data('setting/closeStatus')
+  const swiper = replyData(replies, 'getSwiper')
+  const banners = Array.isArray(swiper) ? swiper : []
+  const grid = replyData(replies, 'getShopCategoryList')
+  const categories = Array.isArray(grid) ? grid : []
+  const list = replyData(replies, 'getIndexShop')?.list
+  const shops = Array.isArray(list) ? list : []
+  const geocode = replyData(replies, 'getAddressByLng')
+  const flag = replyData(replies, 'getCloseStatus')
   const fullSet = fullSetFor(flag, request)
   const firstBanner = banners[0]?.image
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import type { Goods, GoodsCategory } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { readyBody, sendReady, type ReadyBody } from '../http/compress.ts'
 import { fail, ok } from '../http/envelope.ts'
@@ -56,7 +57,7 @@ const MENU_CACHE_ENTRIES = 64
 
 interface BuiltMenu {
   revision: number
-  categories: Array<{ id: number; name: string; image: string; goods: Array<ReturnType<typeof goodsRecord>> }>
+  categories: GoodsCategory[]
   body: ReadyBody
 }
 
@@ -87,7 +88,7 @@ function menuCache(ctx: Context) {
   }
 }
 
-function goodsRecord(request: FastifyRequest, g: MenuGoods, inCart: { num: number; firstLineId: number } | undefined) {
+function goodsRecord(request: FastifyRequest, g: MenuGoods, inCart: { num: number; firstLineId: number } | undefined): Goods {
   return {
     id: g.id,
     name: g.name,

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ORDER_STATUS, pointsDeductionCents, SANDBOX_ROUTES, type OrderPage, type OrderPreview } from '@lanqi/contracts'
+import { ORDER_STATUS, pointsDeductionCents, type OrderPage, type OrderPreview } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE, optionalNumber, requiredId, typedText } from '../http/inputs.ts'
-import { chosen, fixed, operation, type ApiRoute } from '../http/operation.ts'
+import { chosen, fixed, operation, sandbox } from '../http/operation.ts'
 import type { CartLine } from '../repositories/cart.ts'
 import { POINTS_REMARK, StockShortError } from '../repositories/orders.ts'
 import { centsToText } from '../services/money.ts'
@@ -35,6 +35,9 @@ const oneOrTwo = (message: string) => optionalNumber(message).pipe(z.literal([1,
 
 const BuyInput = z.object({
   action: z.enum(['', 'submit'], { error: '操作参数错误' }).optional(),
+  // Sent empty and never read: there are no coupons and no address book.
+  cl_id: z.unknown().optional(),
+  address_id: z.unknown().optional(),
   shop_id: requiredId('缺少店铺参数', '店铺参数错误'),
   order_type: oneOrTwo('订单类型错误'),
   dining_type: oneOrTwo('请选择就餐方式'),
@@ -231,13 +234,11 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   })
 }
 
-const [advanceMethod, advancePath] = SANDBOX_ROUTES.advanceOrder
-const ADVANCE_ROUTE: ApiRoute = { method: advanceMethod, url: `/api/${advancePath}` }
 
 /** The shop's side of an order for demos and journeys: made (a pick-up code), then picked up. */
 export async function orderSandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { orders } = ctx
-  operation(app, ctx, ADVANCE_ROUTE, { input: AdvanceInput, auth: true }, ({ input, user }) => {
+  operation(app, ctx, sandbox('advanceOrder'), { input: AdvanceInput, auth: true }, ({ input, user }) => {
     const at = ctx.now()
     orders.closeExpired(at)
     return orders.transaction(() => {

@@ -45,7 +45,7 @@ const pageInput = z.object({
 /** The promoter's shops, the QR codes of their menus, and the poster background. */
 export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const identityOf = ctx.db.prepare('SELECT identity FROM users WHERE id = ?').pluck()
-  const ownShops = ctx.db.prepare('SELECT id, name FROM shops WHERE promoter_id = ? ORDER BY id')
+  const ownShops = ctx.db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM shops WHERE promoter_id = ? ORDER BY id')
   const ownShop = ctx.db.prepare('SELECT id FROM shops WHERE id = ? AND promoter_id = ?').pluck()
   const countShops = ctx.db.prepare('SELECT COUNT(*) FROM shops WHERE promoter_id = ?').pluck()
   // Turnover: what customers paid for the shop's orders and at its counter.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { IDENTITY, PAY_WAY } from '@lanqi/contracts'
+import { IDENTITY, PAY_WAY, type OwnShop, type ReplyOf } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
 import { clientCode, optionalNumber, requiredId } from '../http/inputs.ts'
@@ -40,7 +40,7 @@ export async function renewalRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   const { renewals, payments, users } = ctx
   const ownShop = (userId: number): OwnShopRow | undefined => renewals.findShopOfMerchant(userId)
 
-  operation(app, ctx, fixed('getShopDetail', 'POST'), { auth: true }, ({ user }): Envelope<unknown> => {
+  operation(app, ctx, fixed('getShopDetail', 'POST'), { auth: true }, ({ user }): Envelope<OwnShop> | Envelope<null> => {
     const shop = ownShop(user.userId)
     // Asked on every visit of the user centre, also by non-merchants: a quiet refusal, no toast.
     if (!shop) return { code: 0, show: 0, msg: NOT_MERCHANT, data: null }
@@ -85,7 +85,7 @@ export async function renewalRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   })
 
   operation(app, ctx, fixed('applyPay', 'POST'), { input: PayInput, auth: true }, ({ input, user }) =>
-    payments.transaction((): Envelope<unknown> => {
+    payments.transaction((): Envelope<ReplyOf<'applyPay'>> | Envelope<null> => {
       const now = ctx.now()
       const order = renewals.findOrderOfUser(input.order_id, user.userId)
       if (!order) return fail(NO_ORDER)

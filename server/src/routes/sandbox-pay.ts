@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { pointsDeductionCents, SANDBOX_ROUTES, type SandboxPayment } from '@lanqi/contracts'
+import { pointsDeductionCents, type SandboxPayment } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok, type Envelope } from '../http/envelope.ts'
-import { operation, type ApiRoute } from '../http/operation.ts'
+import { operation, sandbox } from '../http/operation.ts'
 import { isLocalCaller } from '../http/security.ts'
 import { OFFLINE_STATUS, PAYMENT_STATUS, type PaymentRow } from '../repositories/payments.ts'
 import { RENEWAL_STATUS } from '../repositories/renewals.ts'
@@ -13,11 +13,6 @@ import { announcePaidOrder, type PaidOrder } from '../services/order-notice.ts'
 
 const NO_PAYMENT = '支付单不存在'
 export const POINTS_CHANGED = '积分已变动，请重新支付'
-
-const sandbox = (name: keyof typeof SANDBOX_ROUTES): ApiRoute => {
-  const [method, path] = SANDBOX_ROUTES[name]
-  return { method, url: `/api/${path}` }
-}
 
 const PaymentInput = z.object({
   payment_no: z.string({ error: NO_PAYMENT }).min(1, NO_PAYMENT).max(64, NO_PAYMENT),
@@ -47,7 +42,7 @@ export async function sandboxPayRoutes(app: FastifyInstance, { ctx }: { ctx: Con
 
   operation(app, ctx, sandbox('confirmPayment'), { input: PaymentInput, auth: true }, ({ input, user, request }) => {
     let paid: PaidOrder | undefined
-    const reply = payments.transaction((): Envelope<unknown> => {
+    const reply = payments.transaction((): Envelope<null> => {
       const payment = payments.findPaymentOfUser(input.payment_no, user.userId)
       if (!payment) return fail(NO_PAYMENT)
       if (payment.status === PAYMENT_STATUS.confirmed) return fail('该支付已完成')

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { SANDBOX_ROUTES } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { DEFAULT_LATE_MS, FAULT_MODES } from '../http/faults.ts'
 import { MOBILE, optionalNumber } from '../http/inputs.ts'
-import { operation, type ApiRoute } from '../http/operation.ts'
+import { operation, sandbox } from '../http/operation.ts'
 import { isLocalCaller } from '../http/security.ts'
 import { applicationSandboxRoutes } from './application.ts'
 import { orderSandboxRoutes } from './order.ts'
@@ -25,11 +24,6 @@ const FaultInput = z.object({
   times: optionalNumber('次数应为 1–100').pipe(z.number().int('次数应为 1–100').min(1, '次数应为 1–100').max(100, '次数应为 1–100').default(1)),
 })
 
-const sandboxRoute = (name: keyof typeof SANDBOX_ROUTES): ApiRoute => {
-  const [method, path] = SANDBOX_ROUTES[name]
-  return { method, url: `/api/${path}` }
-}
-
 /** Stand-ins for outside services; registered only while the SANDBOX setting is on. */
 export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   // The outbox holds codes that reset passwords: only this machine (the developer, the journeys) may read it.
@@ -45,12 +39,12 @@ export async function sandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   })
 
   // Journeys plan what a bad network would do to the next requests of a path.
-  operation(app, ctx, sandboxRoute('planFault'), { input: FaultInput }, ({ input }) => {
+  operation(app, ctx, sandbox('planFault'), { input: FaultInput }, ({ input }) => {
     ctx.faults.plan(input.path.replace(/^api\//, ''), { mode: input.mode, delayMs: input.delay_ms }, input.times)
     return ok({ path: input.path, mode: input.mode, delay_ms: input.delay_ms, times: input.times })
   })
 
-  operation(app, ctx, sandboxRoute('clearFaults'), {}, () => {
+  operation(app, ctx, sandbox('clearFaults'), {}, () => {
     ctx.faults.clear()
     return ok(null)
   })

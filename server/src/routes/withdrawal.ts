@@ -66,6 +66,8 @@ const MoneyInput = z.object({
   price: amount,
   ...cardAndBankFields,
   invoice: z.string({ error: '发票无效，请重新上传' }).trim().optional(),
+  // The caller's identity as the app knows it; what counts is the account's own.
+  type: z.unknown().optional(),
 })
 const CommissionInput = z.object({ ...holderField, number: amount, ...cardAndBankFields })
 

@@ -1,4 +1,5 @@
 // What the server's reading of a document puts into the application form.
+import type { CardOcr, LicenceOcr } from '@lanqi/contracts'
 
 /** The licence is taken as long-term once read: its end date. */
 export const LONG_TERM_END = '2199-12-31'
@@ -10,12 +11,6 @@ export function licenceDate(value: unknown): string {
   return text(value).replace(/[年月]/g, '-').replace(/日/g, '').trim()
 }
 
-export interface LicenceOcr {
-  legalPerson?: string
-  creditCode?: string
-  RegistrationDate?: string
-}
-
 export function licenceFill(ocr: LicenceOcr | undefined) {
   return {
     merchantName: text(ocr?.legalPerson),
@@ -23,11 +18,6 @@ export function licenceFill(ocr: LicenceOcr | undefined) {
     licensePeriodBegin: licenceDate(ocr?.RegistrationDate),
     licensePeriodEnd: LONG_TERM_END,
   }
-}
-
-export interface CardOcr {
-  face?: { data?: { name?: string; idNumber?: string; address?: string } }
-  back?: { data?: { validPeriod?: string } }
 }
 
 export function cardFrontFill(ocr: CardOcr | undefined) {

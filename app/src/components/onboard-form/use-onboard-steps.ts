@@ -7,7 +7,7 @@ import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 import type { UploadData } from '@/utils/upload'
 import { errorsOf, fieldError, firstError, type FieldErrors, type Rule } from './form-rules'
-import { cardBackFill, cardFrontFill, licenceFill, LONG_TERM_END, type CardOcr, type LicenceOcr } from './ocr'
+import { cardBackFill, cardFrontFill, licenceFill, LONG_TERM_END } from './ocr'
 import { ACCOUNT_TYPES, MERCHANT_RULES, SETTLEMENT_RULES, SUBJECT_TYPES, type OnboardDocFields } from './onboard-fields'
 
 export type DocBox = 'licence' | 'cardFront' | 'cardBack' | 'entrance' | 'frontDesk' | 'indoor'
@@ -183,9 +183,8 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
   async function readDocument(box: DocBox, kind: 'BusinessLicense' | 'IdCard', baseUri: string) {
     const res = await fileOcR({ base_uri: baseUri, ocr: kind }).catch(() => undefined)
     if (res?.code !== 1) return
-    const ocr = (res.data as { ocr_data?: unknown } | null)?.ocr_data
-    const fill: Record<string, string> =
-      box === 'licence' ? licenceFill(ocr as LicenceOcr) : box === 'cardFront' ? cardFrontFill(ocr as CardOcr) : cardBackFill(ocr as CardOcr)
+    const ocr = res.data?.ocr_data
+    const fill: Record<string, string> = box === 'licence' ? licenceFill(ocr) : box === 'cardFront' ? cardFrontFill(ocr) : cardBackFill(ocr)
     Object.assign(form, fill)
     if (box === 'licence') licensePeriodEndFlags.value = true
     // A message shown before the reading must not stay under the value it brought.

@@ -35,12 +35,12 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
   const times = shallowRef<PickUpTime[]>([PICK_UP_NOW])
   const pickUpTime = shallowRef<PickUpTime>(PICK_UP_NOW)
 
-  function body(action?: 'submit') {
+  function body(action: '' | 'submit') {
     return {
-      action: action ?? '',
+      action,
       cl_id: '',
       address_id: addressId.value,
-      shop_id: getters.shopData?.id,
+      shop_id: getters.shopData?.id as number | string | undefined,
       order_type: orderType.value,
       dining_type: Number(diningType.value),
       mobile: mobile.value.trim(),
@@ -52,10 +52,10 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
   const goBackSoon = () => timers.laterOnTop(() => void nav.leave(), 500)
 
   async function preview() {
-    const res = await orderBuy(body()).catch(() => undefined)
+    const res = await orderBuy({ ...body(''), action: '' }).catch(() => undefined)
     if (timers.ended) return
     if (!res || res.msg === STOCK_SHORT || res.code !== 1 || !res.data) return goBackSoon()
-    const data = res.data as OrderPreview
+    const data = res.data
     shop.value = data.shop ?? {}
     const address = data.user_address as unknown as { id?: number } | undefined
     if (address && !Array.isArray(address) && address.id !== undefined) addressId.value = address.id
@@ -99,8 +99,8 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
   async function send(): Promise<void> {
     submitting.value = true
     try {
-      const res = await orderBuy(body('submit')).catch(() => undefined)
-      const orderId = res?.code === 1 ? (res.data as { order_id?: number | string } | null)?.order_id : undefined
+      const res = await orderBuy({ ...body('submit'), action: 'submit' }).catch(() => undefined)
+      const orderId = res?.code === 1 ? res.data?.order_id : undefined
       if (orderId === undefined || orderId === null) return
       if (!(await timers.wait(300))) return
       confirmOrder.value = false

@@ -40,7 +40,7 @@ export function useOrder() {
   const loadStatus = ref<CommentLoad>('loadmore')
   const actionList = ref([{ name: '电话' }, { name: '呼叫' }])
   const showPhoneSheet = ref(false)
-  const cartList = ref<Cart>({ total_amount: 0, total_num: 0, lists: [] })
+  const cartList = ref<Cart>({ total_amount: '0', total_num: 0, lists: [] })
   const showCartList = ref(false)
   const optSpec = shallowRef<Goods | Record<string, never>>({})
   const showSpecPop = ref(false)

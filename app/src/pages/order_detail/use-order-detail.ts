@@ -49,7 +49,7 @@ export function useOrderDetail() {
       return
     }
     if (!(await timers.wait(400)) || mine !== seq) return
-    const record = res.data as OrderRecord
+    const record = res.data
     actionList.value = [{ name: record.shop?.phone || '手机号' }, { name: '呼叫' }]
     order.value = record
     problem.value = ''

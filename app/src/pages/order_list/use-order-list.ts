@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { OrderPage, OrderRecord } from '@lanqi/contracts'
+import type { OrderRecord } from '@lanqi/contracts'
 import { apiOrderLists } from '@/api/order'
 import { useNavigator } from '@/app/navigation'
 import { usePagedTabs, type PagedTab } from '@/components/refresh-list/use-paged-tabs'
@@ -26,7 +26,7 @@ export function useOrderList() {
     ORDER_TABS,
     async (tab, page) => {
       const res = await apiOrderLists({ type: tab.type, page_no: page, page_size: PAGE_SIZE })
-      const data = res?.code === 1 ? (res.data as OrderPage | undefined) : undefined
+      const data = res?.code === 1 ? res.data : undefined
       return data && Array.isArray(data.lists) ? { list: data.lists, more: Boolean(data.more) } : undefined
     },
     { debounceMs: 200 },

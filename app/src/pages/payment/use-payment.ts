@@ -54,7 +54,7 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
       if (!(await timers.wait(REREAD_MS))) return
       const res = await getPayway({ from: FROM, order_id: orderId.value }).catch(() => undefined)
       if (timers.ended || res?.code !== 1 || !res.data) return
-      const data = res.data as PayWayReply
+      const data = res.data
       if (Number(data.cancel_time) > now() / 1000) return apply(data)
     }
   }
@@ -67,7 +67,7 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
       problem.value = (res?.code === 0 && res.msg) || '支付信息加载失败'
       return
     }
-    apply(res.data as PayWayReply)
+    apply(res.data)
     loadingSkeleton.value = false
   }
 
@@ -91,7 +91,7 @@ export function usePayment({ now = () => Date.now() }: { now?: () => number } = 
       const res = await prepay({ from: FROM, order_id: orderId.value, pay_way: chosen as number }).catch(() => undefined)
       if (timers.ended || !res || res.code !== 1 || res.msg === SHORT_OF_BALANCE) return
       if (amount.value === '0.00' || chosen === PAY_WAY.balance) return finish(true)
-      if (chosen === PAY_WAY.wechat) return finish((await wxpay((res.data as { data?: unknown } | null)?.data)) === 'success')
+      if (chosen === PAY_WAY.wechat) return finish((await wxpay(typeof res.data === 'object' ? res.data?.data : undefined)) === 'success')
       if (chosen === PAY_WAY.alipay) return finish((await alipay(res.data)) === 'success')
     } finally {
       // Busy a moment longer, so a tap that lands as the answer comes is not a second payment.

@@ -4,7 +4,7 @@ import { closeToast, showConfirmDialog, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { deleteAccount } from '@/api/account'
-import { applyPay, getShopConfig, getShopDetail, shopRenew } from '@/api/merchant'
+import { applyPay, getShopConfig, getShopDetail, shopRenew, type OwnShop, type ShopPackage } from '@/api/merchant'
 import { events } from '@/app/events'
 import { useNavigator, usePageTimers } from '@/app/navigation'
 import { usePageBehaviour } from '@/app/page-behaviour'
@@ -15,21 +15,6 @@ import { oneAtATime } from '@/utils/busy'
 import { wxpay } from '@/utils/pay'
 import { toast } from '@/utils/toast'
 import { identityOf, isFullView, menuEntries, statsFigures } from './user-centre'
-
-export interface ShopPackage {
-  id: number | string
-  price: string | number
-  actual_price: string | number
-  give_day: number | string
-}
-
-interface ShopDetail {
-  id?: number | string
-  name?: string
-  shop_sn?: string
-  end_time?: string
-  packages_id?: number | string
-}
 
 /** The renewal's prepay always names this client. */
 const RENEW_CLIENT = 7
@@ -105,7 +90,7 @@ export function useUser() {
     if (identity.value !== 2) return
     const res = await getShopDetail().catch(() => undefined)
     if (timers.ended || res?.code !== 1) return
-    const data = (res.data ?? {}) as ShopDetail
+    const data: Partial<OwnShop> = res.data ?? {}
     packagesId.value = data.packages_id ?? 0
     shopInfo.name = data.name ?? ''
     shopInfo.shop_sn = data.shop_sn ?? ''
@@ -131,7 +116,7 @@ export function useUser() {
 
   async function loadPackages() {
     const res = await getShopConfig().catch(() => undefined)
-    if (res?.code === 1 && Array.isArray(res.data) && res.data.length > 0) payConfig.value = [res.data[0] as ShopPackage]
+    if (res?.code === 1 && Array.isArray(res.data) && res.data.length > 0) payConfig.value = [res.data[0]]
   }
 
   // The packages and the shop come together, so the dialog opens with the offered package chosen.
@@ -141,7 +126,7 @@ export function useUser() {
     const stayed = await timers.wait(400)
     closeToast()
     if (!stayed || res?.code !== 1) return
-    shopId.value = (res.data as ShopDetail | null)?.id ?? -1
+    shopId.value = res.data?.id ?? -1
     const offered = payConfig.value[0]
     if (offered) payMethod.value = offered.id
     shopModal.value = true
@@ -154,15 +139,15 @@ export function useUser() {
     if (order?.code === -1) return 'signedOut'
     // Not known whether it was made: the request client has said so; nothing failed.
     if (order?.pending) return 'pending'
-    const data = order?.code === 1 ? (order.data as { order_id?: number | string; order_amount?: unknown } | null) : null
-    if (!data || data.order_id === undefined || data.order_id === null || data.order_id === '') return 'unsent'
+    const data = order?.code === 1 ? order.data : null
+    if (!data || data.order_id === undefined || data.order_id === null) return 'unsent'
     const prepay = await applyPay({ order_id: data.order_id, pay_way: 1, from: 'shop', client: RENEW_CLIENT }).catch(() => undefined)
     if (prepay?.code === -1) return 'signedOut'
     if (prepay?.pending) return 'pending'
     if (prepay?.code !== 1) return 'unsent'
     // A renewal that costs nothing is settled by the prepay itself.
     if (isZero(data.order_amount)) return 'success'
-    const params = (prepay.data as { data?: unknown } | null)?.data
+    const params = prepay.data?.data
     if (params === undefined || params === null) return 'unsent'
     return wxpay(params)
   }

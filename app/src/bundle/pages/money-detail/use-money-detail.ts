@@ -1,19 +1,16 @@
 import { reactive, ref, watch } from 'vue'
-import { userMoneyDetail, userPointsDetail } from '@/api/user'
+import type { Body } from '@/api/route'
+import { userMoneyDetail, userPointsDetail, type MoneyRecord, type PointsRecord } from '@/api/user'
 import { usePageTimers } from '@/app/navigation'
 import { useGetters } from '@/store'
+import type { Reply } from '@/utils/request'
+import type { RecordPage } from '@lanqi/contracts'
 import { decoded, FIGURE_FIELDS, hasMore } from './money-detail-rules'
 
 export const PAGE_LIMIT = 20
 
-export interface MoneyRecord {
-  explain?: string
-  msg?: string
-  create_time?: string
-  money?: string | number
-  number?: string | number
-  [key: string]: unknown
-}
+/** A row of either list: money changes (`explain`, `money`) or points changes (`msg`, `number`). */
+export type DetailRow = Partial<MoneyRecord> & Partial<PointsRecord>
 
 export function useMoneyDetail() {
   const timers = usePageTimers()
@@ -23,7 +20,7 @@ export function useMoneyDetail() {
     loading: true,
     type: 0,
     params: 0,
-    list: [] as MoneyRecord[],
+    list: [] as DetailRow[],
     status: 'loadmore' as 'loadmore' | 'nomore',
     page: 1,
     // The list's own flags: a load under way, a failed load to retry, a page that came back empty.
@@ -32,7 +29,7 @@ export function useMoneyDetail() {
     stalled: false,
   })
   const getters = useGetters()
-  const send = ref<((body: Record<string, unknown>) => ReturnType<typeof userMoneyDetail>) | null>(null)
+  const send = ref<((body: Body<'userPointsDetail'>) => Reply<RecordPage<MoneyRecord | PointsRecord>>) | null>(null)
 
   // The figure comes with the address; a withdrawal made from here changes the user record, which is
   // read again then: the figure follows it, and the list starts over to show the new record.
@@ -59,13 +56,13 @@ export function useMoneyDetail() {
     if (!send.value || state.fetching || state.status === 'nomore') return
     state.fetching = true
     state.error = false
-    const body: Record<string, unknown> = { limit: PAGE_LIMIT, page: state.page }
+    const body: Body<'userPointsDetail'> = { limit: PAGE_LIMIT, page: state.page }
     if (state.params !== 0) body.type = state.params
     const mine = generation
     const res = await send.value(body).catch(() => undefined)
     if (timers.ended || mine !== generation) return
     state.fetching = false
-    const data = res?.data as { data?: MoneyRecord[]; total?: unknown; current_page?: unknown; per_page?: unknown } | undefined
+    const data = res?.data
     if (!res || (res.code !== 1 && !Array.isArray(data?.data))) {
       state.error = true
       return

@@ -1,27 +1,13 @@
 import { reactive, ref } from 'vue'
-import { getProxyList } from '@/api/promoter'
+import { getProxyList, type PromotedShop } from '@/api/promoter'
 import { usePageTimers } from '@/app/navigation'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 10
 export type FooterStatus = 'loading' | 'loadmore' | 'nomore'
 
-export interface ShopRow {
-  image: string
-  name: string
-  shop_order_sum: string
-  phone: string
-}
-
-interface RowsPage {
-  data?: ShopRow[]
-  total?: number | string
-  current_page?: number | string
-  per_page?: number | string
-}
-
 /** More pages exist while the pages shown so far do not reach the total. */
-export function hasMore(page: RowsPage): boolean {
+export function hasMore(page: { per_page?: unknown; current_page?: unknown; total?: unknown }): boolean {
   return Number(page.per_page) * Number(page.current_page) < Number(page.total)
 }
 
@@ -30,7 +16,7 @@ export function useProxyList() {
   const loading = ref(true)
   const status = ref<FooterStatus>('loading')
   const current = ref(1)
-  const list = ref<ShopRow[]>([])
+  const list = ref<PromotedShop[]>([])
   /** The first page could not be had: the page offers a retry in place of the list. */
   const failed = ref(false)
   let running = false
@@ -44,7 +30,7 @@ export function useProxyList() {
     try {
       const res = await getProxyList(PAGE_SIZE, current.value).catch(() => undefined)
       if (timers.ended) return
-      const page = res?.code === 1 ? (res.data as { expiring_points_number?: RowsPage } | null)?.expiring_points_number : undefined
+      const page = res?.code === 1 ? res.data?.expiring_points_number : undefined
       if (!page) {
         if (list.value.length === 0 && current.value === 1) failed.value = true
         else {

@@ -1,33 +1,12 @@
 import { onScopeDispose, reactive, ref } from 'vue'
-import { getShopOrderList, getShopVipList, removeVip } from '@/api/merchant'
+import { getShopOrderList, getShopVipList, removeVip, type ShopMember, type ShopOrder } from '@/api/merchant'
 import { usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 import { debounce } from '@/utils/tools'
 
-/** A member bound to the shop. */
-export interface VipRow {
-  user_id: number | string
-  user?: { avatar?: string; nickname?: string }
-  /** Yuan, as the server sends it. */
-  pay_total_price: string
-}
-
-/** An order of the shop's history. */
-export interface HistoryRow {
-  total_amount: string
-  order_status: number
-  create_time: string
-  pay_time: string
-  order_sn: string
-}
-
-interface PagedReply<T> {
-  data?: T[]
-  per_page?: number | string
-  current_page?: number | string
-  total?: number | string
-}
+/** Paging as a reply states it, read leniently. */
+type Paging = { current_page?: unknown; per_page?: unknown; total?: unknown }
 
 export const PAGE_SIZE = 10
 export const LOAD_DEBOUNCE_MS = 200
@@ -44,7 +23,7 @@ const TABS = [
 interface TabState {
   tabsName: string
   type: 'vip' | 'history'
-  list: Array<VipRow | HistoryRow>
+  list: Array<ShopMember | ShopOrder>
   /** The page the next load-more asks for. */
   nextPage: number
   loading: boolean
@@ -56,7 +35,7 @@ interface TabState {
 }
 
 /** More pages exist while current_page × per_page < total. */
-export function hasMore(reply: PagedReply<unknown>): boolean {
+export function hasMore(reply: Paging): boolean {
   const current = Number(reply.current_page)
   const perPage = Number(reply.per_page)
   const total = Number(reply.total)
@@ -89,7 +68,7 @@ export function useShopCenter() {
     running[index] = mine
     const res = await TABS[index].ask({ limit: PAGE_SIZE, page }).catch(() => undefined)
     if (mine !== seqs[index] || timers.ended) return
-    const data = res?.code === 1 ? (res.data as PagedReply<VipRow | HistoryRow> | null) : undefined
+    const data = res?.code === 1 ? res.data : undefined
     const rows = data && Array.isArray(data.data) ? data.data : undefined
     if (rows) {
       if (page === 1) tab.list = []
@@ -144,7 +123,7 @@ export function useShopCenter() {
   const vipName = ref('')
   const userId = ref<number | string>('')
 
-  function askUnbind(row: VipRow) {
+  function askUnbind(row: ShopMember) {
     userId.value = row.user_id
     vipName.value = row.user?.nickname ?? ''
     showModal.value = true

@@ -1,16 +1,10 @@
 import { reactive } from 'vue'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { isSign as askIsSign, signInDate, signList, userSignIn } from '@/api/user'
+import { isSign as askIsSign, signInDate, signList, userSignIn, type SignInRecord } from '@/api/user'
 import { useNavigator, usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-
-export interface RebateRecord {
-  id: number | string
-  number: string | number
-  create_time: string
-}
 
 export type ListStatus = 'loadmore' | 'loading' | 'nomore'
 export const PAGE_LIMIT = 10
@@ -22,7 +16,7 @@ export function useSignIn() {
     isSign: false,
     signInNums: 0,
     loading: true,
-    list: [] as RebateRecord[],
+    list: [] as SignInRecord[],
     status: 'loadmore' as ListStatus,
     currentPage: 1,
   })
@@ -55,7 +49,7 @@ export function useSignIn() {
       state.status = 'loadmore'
       return
     }
-    const rows: RebateRecord[] = Array.isArray(res.data.data) ? res.data.data : []
+    const rows: SignInRecord[] = Array.isArray(res.data.data) ? res.data.data : []
     state.list = replace ? rows : [...state.list, ...rows]
     if (Number(res.data.per_page) * Number(res.data.current_page) < Number(res.data.total)) {
       state.status = 'loadmore'

@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue'
-import { apiMyCouponList } from '@/api/user'
+import { apiMyCouponList, type Coupon, type CouponStatistics } from '@/api/user'
 import { HOME_PATH, useNavigator } from '@/app/navigation'
-import type { Coupon } from '@/components/coupon-card/types'
 import { usePagedTabs, type PagedTab, type PageOf } from '@/components/refresh-list/use-paged-tabs'
 
 export const COUPON_TABS = [
@@ -11,23 +10,17 @@ export const COUPON_TABS = [
 ] as const
 export const PAGE_SIZE = 15
 
-interface Statistics {
-  notuse_count?: number | string
-  use_count?: number | string
-  overtime_count?: number | string
-}
-
 export type CouponTab = (typeof COUPON_TABS)[number] & PagedTab<Coupon> & { title: string }
 
 /** The three titles with the counts of one reply. */
-export function countedTitles(s: Statistics): string[] {
+export function countedTitles(s: Partial<CouponStatistics>): string[] {
   return [`可使用(${s.notuse_count ?? 0})`, `已使用(${s.use_count ?? 0})`, `已失效(${s.overtime_count ?? 0})`]
 }
 
 export function useUserCoupon() {
   const nav = useNavigator()
   const current = ref(0)
-  const paged = usePagedTabs<{ title: string; type: number; mode: CouponTab['mode'] }, Coupon, PageOf<Coupon> & { statistics?: Statistics }>(
+  const paged = usePagedTabs<{ title: string; type: number; mode: CouponTab['mode'] }, Coupon, PageOf<Coupon> & { statistics?: CouponStatistics }>(
     COUPON_TABS,
     async (tab, page) => {
       const res = await apiMyCouponList({ type: tab.type, page_no: page, page_size: PAGE_SIZE })

@@ -1,22 +1,15 @@
 import { computed, ref } from 'vue'
-import { rechargeOrder, rechargePay, rechargeRule } from '@/api/wallet'
+import { rechargeOrder, rechargePay, rechargeRule, type RechargeOption } from '@/api/wallet'
 import { useNavigator, usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { sumMoney } from '@/utils/money'
 import { wxpay } from '@/utils/pay'
 import { toast } from '@/utils/toast'
 
-export interface RechargeOption {
-  id: number | string
-  recharge_amount: string | number
-  give_balance: string | number
-  tips?: string
-}
-
 export const RECHARGE_RECORDS = '/bundle/pages/balance_details/balance_details?type=2'
 
 /** What an option credits: the amount paid plus its bonus, exactly, as a plain number text. */
-export function creditedAmount(option: RechargeOption | undefined): string {
+export function creditedAmount(option: Pick<RechargeOption, 'id'> & { recharge_amount: string | number; give_balance: string | number } | undefined): string {
   return option ? sumMoney(option.recharge_amount, option.give_balance).toString() : ''
 }
 
@@ -47,7 +40,7 @@ export function useUserRecharge() {
       if (res?.msg && !res.show) toast({ title: res.msg })
       return
     }
-    rechargeObj.value = Array.isArray(res.data) ? (res.data as RechargeOption[]) : []
+    rechargeObj.value = Array.isArray(res.data) ? res.data : []
     active.value = 0
   }
 

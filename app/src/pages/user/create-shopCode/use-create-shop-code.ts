@@ -57,7 +57,7 @@ export function useCreateShopCode() {
   async function load() {
     const res = await getRecommentShopList().catch(() => undefined)
     if (timers.ended || res?.code !== 1 || !Array.isArray(res.data)) return
-    shopList.value = (res.data as Array<{ id: number | string; name: string }>).map((s) => ({ label: s.name, value: s.id }))
+    shopList.value = res.data.map((s) => ({ label: s.name, value: s.id }))
   }
 
   function openPicker() {
@@ -88,7 +88,7 @@ export function useCreateShopCode() {
     }
     const res = await createShopCode(request).catch(() => undefined)
     if (timers.ended) return
-    const url = res?.code === 1 ? (res.data as { url?: unknown } | null)?.url : undefined
+    const url = res?.code === 1 ? res.data?.url : undefined
     if (typeof url !== 'string' || !url) return hideIndicator()
     const name = captionOf(request, formData.shopName)
     if (!(await timers.wait(300))) return

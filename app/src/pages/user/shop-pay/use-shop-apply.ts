@@ -1,18 +1,11 @@
 import { reactive, ref } from 'vue'
-import { getShopConfig, shopApply } from '@/api/merchant'
+import { getShopConfig, shopApply, type ShopPackage } from '@/api/merchant'
 import { getShopCategory } from '@/api/shop'
 import { events } from '@/app/events'
 import { signedInMobile } from '@/components/onboard-form/user-mobile'
 import { useOnboardSteps } from '@/components/onboard-form/use-onboard-steps'
 import { BASIC_RULES, emptyShopApply, type ShopApplyForm } from './shop-apply-form'
 import { useChosenRegion } from '@/components/onboard-form/region-ids'
-
-export interface ShopPackage {
-  id: number
-  price: string
-  actual_price: string
-  give_day: number
-}
 
 export function useShopApply() {
   const formData = reactive<ShopApplyForm>(emptyShopApply())
@@ -40,7 +33,7 @@ export function useShopApply() {
     const list = Array.isArray(categories?.data) ? categories.data : []
     categorys.value = list.map((c) => ({ text: c.name, value: c.id }))
     if (config?.code === 1 && Array.isArray(config.data)) payConfig.value = config.data
-    const first = Array.isArray(config?.data) ? (config.data[0] as ShopPackage | undefined) : undefined
+    const first: ShopPackage | undefined = Array.isArray(config?.data) ? config.data[0] : undefined
     if (first) formData.payMethod = first.id
   }
 

@@ -116,8 +116,7 @@ export function useUserCash() {
     if (Object.values(errors.value).some(Boolean)) return
     indicator = true
     showLoadingToast({ message: '正在提现', forbidClick: true, duration: 0 })
-    const body = cashBody(formData, who, type.value)
-    const res = await (type.value ? affilateCach(body) : userCash(body)).catch(() => undefined)
+    const res = await (type.value ? affilateCach(cashBody(formData, who, true)) : userCash(cashBody(formData, who, false))).catch(() => undefined)
     const stayed = await timers.wait(400)
     indicator = false
     closeToast()

@@ -1,4 +1,5 @@
 import { actsAsPromoter, IDENTITY } from '@lanqi/contracts'
+import type { Body } from '@/api/route'
 import { BANK_PATTERN, isAmount, toDecimal } from '@/utils/validators'
 
 export interface CashForm {
@@ -35,7 +36,9 @@ export function cashErrors(form: CashForm, withdrawable: unknown): CashErrors {
 }
 
 /** The request body: the balance withdrawal, or in commission mode the commission's. */
-export function cashBody(form: CashForm, identity: number, commission: boolean): Record<string, unknown> {
+export function cashBody(form: CashForm, identity: number, commission: true): Body<'affilateCach'>
+export function cashBody(form: CashForm, identity: number, commission: false): Body<'userCash'>
+export function cashBody(form: CashForm, identity: number, commission: boolean): Body<'affilateCach'> | Body<'userCash'> {
   const account = {
     bank_card_number: form.bankNumber.trim(),
     is_save: form.remember,
@@ -43,7 +46,7 @@ export function cashBody(form: CashForm, identity: number, commission: boolean):
     bank_card_number_name: form.username.trim(),
   }
   if (commission) return { number: form.price.trim(), ...account }
-  const body: Record<string, unknown> = { price: form.price.trim(), ...account, type: identity }
+  const body: Body<'userCash'> = { price: form.price.trim(), ...account, type: identity }
   if (needsInvoice(identity) && form.image !== NO_INVOICE) body.invoice = form.image
   return body
 }

@@ -1,0 +1,74 @@
+// Shops as the lists, the detail and the search answer them, with their categories, banners and reviews.
+import type { Operation } from './catalogue.ts'
+
+/** A shop as the shop lists return it. */
+export interface ShopItem {
+  id: number
+  name: string
+  image: string
+  address: string
+  /** "1.2km" from the caller, '' without a position. */
+  distance: string
+  spending_points_proportion: number
+  shop_order_count: number
+  phone: string
+  latitude: number
+  longitude: number
+  delivery_type: number
+  category_id: number
+  /** Out of 5, one decimal. */
+  score: number
+}
+
+export interface Category {
+  id: number
+  name: string
+  image: string
+}
+
+export interface Banner {
+  id: number
+  image: string
+  /** Home banners only: where a tap leads, '' for nowhere. */
+  link?: string
+}
+
+export interface IndexShopParams {
+  category_id?: number | null
+  longitude: number
+  latitude: number
+  /** Six digits, or '0' for every city. */
+  city_code?: string
+  spending_points_proportion?: number
+}
+
+export interface Comment {
+  id: number
+  user: { avatar: string; nickname: string }
+  create_time: string
+  fraction: number
+  content: string
+  images?: string[] | null
+}
+
+export interface CommentPage {
+  total: number
+  current_page: number
+  per_page: number
+  data: Comment[]
+}
+
+type ShopId = number | string
+
+export interface ShopOperations {
+  getIndexShop: Operation<IndexShopParams, { list: ShopItem[]; count: number }>
+  getShopCategoryList: Operation<void, Category[]>
+  getShopCategory: Operation<void, Category[]>
+  getSwiper: Operation<void, Banner[]>
+  getAdList: Operation<{ shop_id: ShopId }, Banner[]>
+  shopDetail: Operation<{ shop_id: ShopId; latitude?: number; longitude?: number }, ShopItem>
+  getShopComment: Operation<{ shop_id: ShopId; limit: number; page: number }, CommentPage>
+  searchGoods: Operation<{ goods_name: string; latitude: number; longitude: number }, ShopItem[]>
+  // type: one of the report kinds the form offers; images: the uploaded picture's address.
+  reportAdd: Operation<{ shop_id: ShopId; content: string; type: string; mobile: string; images: string }, null>
+}
