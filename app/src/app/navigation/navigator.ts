@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { nextTick, shallowRef, type Component } from 'vue'
 import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
+import { popupRegistry } from './popups'
 import { pageAddress, parseUrl } from './url'
 import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/utils/page-scope'
 import type { HookName, PageContext, PageQuery, PageRecord } from './types'
@@ -25,14 +26,6 @@ export interface HistorySync {
   pushPopup?(depth: number, open: number): void
   /** Called when the browser went back within one page: `open` popups of the top page stay open. */
   onPopupBack?(fn: (open: number) => void): void
-}
-
-interface OpenPopup {
-  depth: number
-  /** The person's way out (may also leave the page). */
-  close: () => void
-  /** Hides it when its page goes. */
-  hide: () => void
 }
 
 let nextId = 1
@@ -132,8 +125,7 @@ export const useNavigator = defineStore('navigator', () => {
   const openedAt = new WeakMap<PageInstance, number>()
   // When a page was uncovered by going back: a back tap on it that soon is the tap that closed the page above.
   let uncoveredAt = -Infinity
-  // Open popups, oldest first, each with the stack depth of its page.
-  const popups: OpenPopup[] = []
+  const popups = popupRegistry({ topDepth: () => stack.value.length - 1, history: () => history, enqueue })
 
   function refresh() {
     const all = [...tabs.value]
@@ -144,50 +136,14 @@ export const useNavigator = defineStore('navigator', () => {
   const top = () => stack.value[stack.value.length - 1]
   connectPageScopes(() => top()?.ctx.scope)
 
-  /** Closes the popups of the pages from `depth` up; answers how many there were. */
-  function dropPopups(depth: number): number {
-    const gone = popups.filter((p) => p.depth >= depth)
-    for (const p of gone) popups.splice(popups.indexOf(p), 1)
-    for (const p of gone.reverse()) p.hide()
-    return gone.length
-  }
-
-  /**
-   * Registers an open popup with the page stack: the browser's back and the hardware back close
-   * it before its page. The answer is called when it closed by other means.
-   */
-  function openPopup(close: () => void, hide: () => void = close): () => void {
-    const entry: OpenPopup = { depth: stack.value.length - 1, close, hide }
-    popups.push(entry)
-    const open = popups.filter((p) => p.depth === entry.depth).length
-    void enqueue(async () => history?.pushPopup?.(entry.depth, open))
-    return () => {
-      const i = popups.indexOf(entry)
-      if (i < 0) return
-      popups.splice(i, 1)
-      owePopupBack()
-    }
-  }
-
-  function popupBack(open: number) {
-    const depth = stack.value.length - 1
-    const mine = popups.filter((p) => p.depth === depth)
-    for (const p of mine.slice(open).reverse()) {
-      popups.splice(popups.indexOf(p), 1)
-      p.close()
-    }
-  }
+  const openPopup = popups.open
+  const popupBack = popups.back
+  const dropPopups = popups.drop
+  const settlePopupBacks = popups.settle
 
   /** The hardware back: the newest popup of the top page first, then the page; false at the root. */
   function hardwareBack(): boolean {
-    const depth = stack.value.length - 1
-    const newest = popups[popups.length - 1]
-    if (newest && newest.depth === depth) {
-      popups.pop()
-      newest.close()
-      owePopupBack()
-      return true
-    }
+    if (popups.closeNewest()) return true
     if (stack.value.length > 1) {
       void navigateBack(1)
       return true
@@ -204,24 +160,6 @@ export const useNavigator = defineStore('navigator', () => {
 
   function unload(instance: PageInstance) {
     instance.ctx.fire('unload')
-  }
-
-  /**
-   * The history entry of a popup closed by other means is stepped back over before any later
-   * history change, also by a navigation that was asked for before the popup's close came
-   * through: otherwise that navigation would replace or cover the popup's entry and the late
-   * step back would leave the address on the page below.
-   */
-  let owedPopupBacks = 0
-  function owePopupBack() {
-    if (!history?.pushPopup) return
-    owedPopupBacks++
-    void enqueue(async () => {})
-  }
-  async function settlePopupBacks() {
-    const count = owedPopupBacks
-    owedPopupBacks = 0
-    if (count > 0) await history?.back(count)
   }
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
