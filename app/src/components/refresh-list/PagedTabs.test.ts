@@ -20,10 +20,10 @@ const tab = (name: string, state: Partial<PagedTab<string>> = {}): Tab => ({
 
 function mountTabs(tabs: Tab[], current = 0) {
   return mount(PagedTabs, {
-    props: { tabs, current, keyOf: (t: Tab) => t.name },
+    props: { tabs, current, keyOf: (t: PagedTab<unknown>) => (t as Tab).name },
     slots: {
-      tab: ({ tab }: { tab: Tab }) => tab.name,
-      default: ({ tab }: { tab: Tab }) => tab.list.map((row) => h('p', { class: 'row' }, row)),
+      tab: ({ tab }: { tab: PagedTab<unknown> }) => (tab as Tab).name,
+      default: ({ tab }: { tab: PagedTab<unknown> }) => tab.list.map((row) => h('p', { class: 'row' }, String(row))),
       empty: () => h('p', { class: 'empty' }, '暂无'),
     },
   })
