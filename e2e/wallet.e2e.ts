@@ -191,7 +191,8 @@ describe('recharge', () => {
     await snap(page, `wallet-8-recharge-records-${who}`)
     for (const [i, name] of ['全部', '消费'].entries()) {
       await top(page).getByRole('tab', { name }).tap()
-      await top(page).locator('.balance-details__row:visible').or(top(page).getByText('暂无记录')).first().waitFor()
+      const pane = top(page).locator('[role="tabpanel"]:not([inert])')
+      await pane.locator('.balance-details__row').or(pane.getByText('暂无记录')).first().waitFor()
       await snap(page, `wallet-8${'ab'[i]}-balance-details-${who}-${name}`)
     }
 

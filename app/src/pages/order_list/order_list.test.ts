@@ -68,7 +68,7 @@ async function openList({ signedIn = true } = {}) {
   await useNavigator().settled()
   await flush(10)
   const top = () => page.wrapper.find(`.page-host[data-page="${LIST_PATH}"]`)
-  const pane = (type: string) => top().find(`.order-list__pane[data-tab="${type}"]`)
+  const pane = (type: string) => top().find(`.paged-tabs__pane[data-tab="${type}"]`)
   const button = (text: string, within = top()) => within.findAll('button').filter((b) => b.text() === text)
   return { ...page, top, pane, button }
 }

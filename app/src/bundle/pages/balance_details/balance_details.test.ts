@@ -33,7 +33,7 @@ async function open(query = '') {
   await useNavigator().navigateTo(`/${PAGE}${query}`)
   await useNavigator().settled()
   const top = () => page.wrapper.find(`.page-host[data-page="${PAGE}"]`)
-  const pane = (source: number) => top().find(`.balance-details__pane[data-source="${source}"]`)
+  const pane = (source: number) => top().find(`.paged-tabs__pane[data-tab="${source}"]`)
   const tab = (name: string) => top().findAll('[role="tab"]').find((t) => t.text() === name)!
   return { ...page, top, pane, tab }
 }

@@ -1,18 +1,10 @@
 import { reactive, ref } from 'vue'
+import { usePictureField } from '@/components/picture-field/use-picture-field'
 import { reportAdd } from '@/api/shop'
 import { usePageTimers } from '@/app/navigation'
 import { useGetters } from '@/store'
 import { toast } from '@/utils/toast'
-import { UploadTooLargeError, uploadImage } from '@/utils/upload'
 import { reportErrors, type ReportForm } from './report-rules'
-
-/** The uploader's own record of a chosen file. */
-export interface UploaderItem {
-  file?: File
-  url?: string
-  status?: '' | 'uploading' | 'done' | 'failed'
-  message?: string
-}
 
 export function useReportShop() {
   const getters = useGetters()
@@ -20,46 +12,23 @@ export function useReportShop() {
   const shopId = ref('')
   const formData = reactive<ReportForm>({ content: '', type: '', mobile: '', images: '' })
   const errors = ref<ReturnType<typeof reportErrors>>({})
-  const files = ref<UploaderItem[]>([])
   const visible = ref(false)
   const show = ref(false)
-  let uploadSeq = 0
+  // A failed upload leaves the field as it was; the picture shows as failed.
+  const picture = usePictureField({
+    keepFailed: true,
+    stored(data) {
+      formData.images = data.uri
+      errors.value = { ...errors.value, images: undefined }
+      toast({ title: '上传成功' })
+    },
+    failed: ({ msg }) => toast({ title: msg || '上传失败' }),
+    removed: () => (formData.images = ''),
+  })
 
   function load(query: Record<string, unknown>) {
     shopId.value = query.id == null ? '' : String(query.id)
     formData.mobile = String(getters.userInfo.mobile ?? '')
-  }
-
-  async function afterRead(item: UploaderItem | UploaderItem[]) {
-    const chosen = Array.isArray(item) ? item[0] : item
-    if (!chosen?.file) return
-    const mine = ++uploadSeq
-    chosen.status = 'uploading'
-    const res = await uploadImage(chosen.file).catch((error: unknown) => (error instanceof UploadTooLargeError ? error : undefined))
-    if (mine !== uploadSeq || timers.ended) return
-    if (res instanceof UploadTooLargeError) {
-      chosen.status = 'failed'
-      return toast({ title: res.message })
-    }
-    if (res?.code === 1 && res.data?.uri) {
-      chosen.status = 'done'
-      formData.images = res.data.uri
-      errors.value = { ...errors.value, images: undefined }
-      return toast({ title: '上传成功' })
-    }
-    // A failed upload leaves the field as it was; the picture shows as failed.
-    chosen.status = 'failed'
-    chosen.message = '上传失败'
-    toast({ title: (res?.code !== 1 && res?.msg) || '上传失败' })
-  }
-
-  function removed() {
-    uploadSeq++
-    formData.images = ''
-  }
-
-  function oversize() {
-    toast({ title: '图片不能超过5M' })
   }
 
   function chooseType(value: string) {
@@ -91,8 +60,7 @@ export function useReportShop() {
           formData.content = ''
           formData.type = ''
           formData.images = ''
-          files.value = []
-          uploadSeq++
+          picture.reset()
         }
       }
       show.value = false
@@ -102,5 +70,19 @@ export function useReportShop() {
     }
   }
 
-  return reactive({ shopId, formData, errors, files, visible, show, load, afterRead, removed, oversize, chooseType, submit, confirm })
+  return reactive({
+    shopId,
+    formData,
+    errors,
+    files: picture.items,
+    visible,
+    show,
+    load,
+    afterRead: picture.afterRead,
+    removed: picture.removed,
+    oversize: picture.oversize,
+    chooseType,
+    submit,
+    confirm,
+  })
 }

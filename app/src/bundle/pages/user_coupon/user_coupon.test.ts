@@ -38,7 +38,7 @@ async function openCoupons() {
   await flush(10)
   const top = () => page.wrapper.find(`.page-host[data-page="${PATH}"]`)
   const tabs = () => top().findAll('[role="tab"]')
-  const pane = (type: number) => top().find(`.user-coupon__pane[data-tab="${type}"]`)
+  const pane = (type: number) => top().find(`.paged-tabs__pane[data-tab="${type}"]`)
   return { ...page, top, tabs, pane }
 }
 

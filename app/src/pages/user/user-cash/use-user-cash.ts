@@ -3,21 +3,13 @@ import { DOCUMENT_UPLOAD_FIELDS } from '@lanqi/contracts'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { affilateCach, userCash } from '@/api/wallet'
+import { usePictureField } from '@/components/picture-field/use-picture-field'
 import { usePageTimers } from '@/app/navigation'
 import { useAppStore, useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-import { UploadTooLargeError, uploadImage } from '@/utils/upload'
 import { toDecimal } from '@/utils/validators'
 import { cashBody, cashErrors, mayWithdraw, needsInvoice, NO_INVOICE, type CashErrors, type CashForm } from './user-cash-rules'
-
-/** The uploader's own record of a chosen file. */
-export interface UploaderItem {
-  file?: File
-  url?: string
-  status?: '' | 'uploading' | 'done' | 'failed'
-  message?: string
-}
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -29,8 +21,6 @@ export function useUserCash() {
   const ready = ref(false)
   const formData = reactive<CashForm>({ username: '', price: '', bankNumber: '', openBank: '', image: '', remember: '1' })
   const errors = ref<CashErrors>({})
-  const files = ref<UploaderItem[]>([])
-  let uploadSeq = 0
 
   const identity = () => getters.userInfo.identity
   const withdrawable = () => (type.value ? getters.userInfo.affiliate_points : getters.userInfo.user_money)
@@ -78,33 +68,17 @@ export function useUserCash() {
     }
   }
 
-  async function afterRead(item: UploaderItem | UploaderItem[]) {
-    const chosen = Array.isArray(item) ? item[0] : item
-    if (!chosen?.file) return
-    const mine = ++uploadSeq
-    formData.image = ''
-    // The invoice is a private document.
-    const res = await uploadImage(chosen.file, { fields: DOCUMENT_UPLOAD_FIELDS }).catch((error: unknown) => (error instanceof UploadTooLargeError ? error : undefined))
-    if (mine !== uploadSeq || timers.ended) return
-    if (res instanceof UploadTooLargeError || !res) {
-      chosen.status = 'failed'
-      return toast({ title: res ? res.message : '上传失败' })
-    }
-    toast({ title: res.msg || (res.code === 1 ? '上传成功' : '上传失败'), endtime: 1000 })
-    if (res.code === 1 && res.data?.uri) {
-      chosen.status = 'done'
-      setField('image', res.data.uri)
-    } else chosen.status = 'failed'
-  }
-
-  function removed() {
-    uploadSeq++
-    formData.image = ''
-  }
-
-  function oversize() {
-    toast({ title: '图片不能超过5M' })
-  }
+  // The invoice is a private document.
+  const invoicePicture = usePictureField({
+    target: () => ({ fields: DOCUMENT_UPLOAD_FIELDS }),
+    keepFailed: true,
+    stored(data, msg) {
+      toast({ title: msg || '上传成功', endtime: 1000 })
+      setField('image', data.uri)
+    },
+    failed: ({ msg }) => toast({ title: msg || '上传失败', endtime: 1000 }),
+    removed: () => (formData.image = ''),
+  })
 
   let indicator = false
   onScopeDispose(() => indicator && closeToast())
@@ -132,7 +106,7 @@ export function useUserCash() {
     ready,
     formData,
     errors,
-    files,
+    files: invoicePicture.items,
     sending: submit.busy,
     offered: () => mayWithdraw(identity()),
     invoice: () => needsInvoice(identity()),
@@ -142,9 +116,9 @@ export function useUserCash() {
     retry: () => load(opened),
     setField,
     allOut,
-    afterRead,
-    removed,
-    oversize,
+    afterRead: invoicePicture.afterRead,
+    removed: invoicePicture.removed,
+    oversize: invoicePicture.oversize,
     submit: submit.run,
   })
 }
