@@ -72,3 +72,6 @@ export interface ShopOperations {
   // type: one of the report kinds the form offers; images: the uploaded picture's address.
   reportAdd: Operation<{ shop_id: ShopId; content: string; type: string; mobile: string; images: string }, null>
 }
+
+/** The kinds of report the report form offers and the server takes. */
+export const REPORT_TYPES = ['虚假经营', '拒绝使用平台消费/结账', '服务态度差'] as const

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { REPORT_TYPES } from '@lanqi/contracts'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { MOBILE, requiredId, typedText } from '../http/inputs.ts'
@@ -15,7 +16,6 @@ export const MESSAGES_PER_HOUR = 10
 export const REPORTS_PER_HOUR = 10
 const HOUR_MS = 60 * 60 * 1000
 
-export const REPORT_TYPES = ['虚假经营', '拒绝使用平台消费/结账', '服务态度差'] as const
 
 const chars = (text: string) => [...text].length
 

@@ -1,4 +1,6 @@
-export const REPORT_TYPES = ['虚假经营', '拒绝使用平台消费/结账', '服务态度差'] as const
+import { REPORT_TYPES } from '@lanqi/contracts'
+
+export { REPORT_TYPES }
 
 export interface ReportForm {
   content: string
