@@ -1,0 +1,85 @@
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { MERCHANT, overlayGone, PROMOTER, signIn } from './support/menu'
+import { journeySuite } from './support/suite'
+
+// Tasks finished with the keyboard alone: Tab reaches the control, Enter, Space or an arrow key works it.
+const suite = journeySuite({ noDialogs: true })
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
+/** Presses Tab until `target` holds the focus, as a person steps through a screen; fails if it never does. */
+async function tabTo(page: Page, target: Locator, most = 30): Promise<void> {
+  await target.waitFor()
+  for (let i = 0; i < most; i++) {
+    if (await focused(target)) return
+    await page.keyboard.press('Tab')
+  }
+  expect(await focused(target), `Tab never reached ${String(target)}`).toBe(true)
+}
+
+async function promoterShops(token: string): Promise<Array<{ id: number; name: string }>> {
+  const res = await fetch(new URL('/api/shop/promotersRecommend', suite.server.url), {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: '{}',
+    signal: AbortSignal.timeout(10_000),
+  })
+  return ((await res.json()) as { data: Array<{ id: number; name: string }> }).data
+}
+
+describe('the keyboard alone', () => {
+  it('should make a table code, choosing the shop in its picker field', async () => {
+    const page = await suite.open()
+    const token = await signIn(page, PROMOTER)
+    const shops = await promoterShops(token)
+    // Not the first: the picker must be moved, not just confirmed.
+    const shop = shops[shops.length - 1]
+    await page.goto('/pages/user/create-shopCode/create-shopCode')
+    await page.getByRole('heading', { name: '推广二维码' }).waitFor()
+    await overlayGone(page)
+
+    const field = page.getByRole('textbox', { name: '店铺' })
+    await tabTo(page, field)
+    await page.keyboard.press('Enter')
+    const picker = page.locator('.van-picker')
+    await tabTo(page, picker.getByRole('button', { name: shop.name, exact: true }))
+    await page.keyboard.press('Enter')
+    await tabTo(page, picker.getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => field.inputValue()).toBe(shop.name)
+    expect(await focused(field), 'the focus is back on the field').toBe(true)
+
+    await tabTo(page, page.getByRole('radio', { name: '店码' }))
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.getByRole('radio', { name: '桌码' }).getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, page.getByPlaceholder('请输入桌台号'))
+    await page.keyboard.type('8')
+    await snap(page, 'keyboard-1-shop-code')
+    await tabTo(page, page.getByRole('button', { name: '提交' }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/pages/canvas/canvas?**')
+    await page.getByRole('img', { name: '推广海报' }).waitFor()
+  })
+
+  it('should open the merchant centre\'s history of orders from its tab strip', async () => {
+    const page = await suite.open()
+    await signIn(page, MERCHANT)
+    await page.goto('/bundle/pages/shop-center/shop-center')
+    await page.getByRole('heading', { name: '商家中心' }).waitFor()
+    await overlayGone(page)
+
+    const members = page.getByRole('tab', { name: '会员列表' })
+    const history = page.getByRole('tab', { name: '历史订单' })
+    await tabTo(page, members)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => history.getAttribute('aria-selected')).toBe('true')
+    expect(await focused(history)).toBe(true)
+    await expect.poll(() => page.locator('.shop-center__pane[data-tab="history"] .shop-center__order').count()).toBeGreaterThan(0)
+    await snap(page, 'keyboard-2-merchant-history')
+    // And back to the first tab with Home.
+    await page.keyboard.press('Home')
+    await expect.poll(() => members.getAttribute('aria-selected')).toBe('true')
+  })
+})
