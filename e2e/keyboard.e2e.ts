@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
-import { MERCHANT, overlayGone, PROMOTER, signIn } from './support/menu'
+import { CUSTOMER, MERCHANT, overlayGone, PROMOTER, signIn } from './support/menu'
 import { journeySuite } from './support/suite'
 
 // Tasks finished with the keyboard alone: Tab reaches the control, Enter, Space or an arrow key works it.
@@ -81,5 +81,32 @@ describe('the keyboard alone', () => {
     // And back to the first tab with Home.
     await page.keyboard.press('Home')
     await expect.poll(() => members.getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('should move along the menu\'s categories, open a goods row and open an order card', async () => {
+    const page = await suite.open()
+    await signIn(page, CUSTOMER)
+    await page.goto('/pages/order/order?shop_id=2')
+    await page.getByRole('heading', { level: 2, name: '藕花洲小馆', exact: true }).waitFor()
+    await overlayGone(page)
+
+    const categories = page.getByRole('tablist', { name: '商品分类' })
+    const first = categories.getByRole('tab', { selected: true })
+    const firstName = await first.innerText()
+    await tabTo(page, first)
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => categories.getByRole('tab', { selected: true }).innerText()).not.toBe(firstName)
+    await snap(page, 'keyboard-3-menu-category')
+
+    await tabTo(page, page.getByRole('link', { name: /东坡肉/ }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/pages/goods_detail/goods_detail**')
+
+    await page.goto('/pages/order_list/order_list')
+    await overlayGone(page)
+    const card = page.getByRole('article').first().getByRole('link')
+    await tabTo(page, card)
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/pages/order_detail/order_detail?order_id=**')
   })
 })
