@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { demoCityCode, expectShopNames, serverShops } from './support/app'
 import { snap } from './support/browser'
 import { CUSTOMER, MERCHANT, overlayGone, PROMOTER, signIn } from './support/menu'
 import { journeySuite } from './support/suite'
@@ -108,5 +109,25 @@ describe('the keyboard alone', () => {
     await tabTo(page, card)
     await page.keyboard.press('Enter')
     await page.waitForURL('**/pages/order_detail/order_detail?order_id=**')
+  })
+
+  it('should sort the home list by another option of the sort menu', async () => {
+    const page = await suite.open('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    const byDistance = await serverShops(suite.server, { city_code: await demoCityCode(suite.server), spending_points_proportion: 1 })
+
+    await tabTo(page, page.getByRole('button', { name: '综合排序' }))
+    await page.keyboard.press('Enter')
+    // The menu takes the focus on its chosen option; the arrows reach the others.
+    const option = page.getByRole('menuitem', { name: '距离优先' })
+    await option.waitFor()
+    for (let i = 0; i < 5 && !(await focused(option)); i++) await page.keyboard.press('ArrowDown')
+    expect(await focused(option)).toBe(true)
+    await page.keyboard.press('Enter')
+    await option.waitFor({ state: 'hidden' })
+    await expectShopNames(
+      page,
+      byDistance.map((s) => s.name),
+    )
   })
 })

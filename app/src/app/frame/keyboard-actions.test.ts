@@ -112,6 +112,14 @@ describe('keys of tab strips and menus', () => {
     expect(menuClicks).not.toHaveBeenCalled()
   })
 
+  it('should go from a menu that holds the focus to its current item', async () => {
+    const { item, press, wrapper } = await strips()
+    const menu = wrapper.get('.menu').element as HTMLElement
+    menu.tabIndex = -1
+    await press(menu, 'ArrowDown')
+    expect(document.activeElement).toBe(item('menu', 0))
+  })
+
   it('should leave keys of a strip to the page that already took them', async () => {
     const { item, chosen, wrapper } = await strips()
     const tab = item('kit', 0)

@@ -40,6 +40,17 @@ function move(target: HTMLElement, role: string, key: string): boolean {
   return true
 }
 
+const ITEM_OF: Record<string, string> = { tablist: 'tab', menu: 'menuitem' }
+
+/** An arrow key on a strip or a menu itself (a menu that took the focus on opening) goes to its current item. */
+function enter(group: HTMLElement, role: string, key: string): boolean {
+  if (!key.startsWith('Arrow')) return false
+  const items = [...group.querySelectorAll(`[role="${role}"]`)].filter(usable)
+  const current = items.find((el) => el.tabIndex >= 0) ?? items[0]
+  current?.focus()
+  return Boolean(current)
+}
+
 function onKeydown(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   const target = event.target
@@ -61,6 +72,7 @@ function onKeydown(event: KeyboardEvent): void {
     return
   }
   if (role in GROUP_OF && move(target, role, event.key)) event.preventDefault()
+  else if (ITEM_OF[role] && enter(target, ITEM_OF[role], event.key)) event.preventDefault()
 }
 
 // The kit drops the focus of a read-only field the moment it gets it (the field is meant to be tapped):
