@@ -130,4 +130,34 @@ describe('the keyboard alone', () => {
       byDistance.map((s) => s.name),
     )
   })
+
+  it('should fill the store category and the region of the application\'s first step', async () => {
+    const page = await suite.open()
+    await signIn(page, CUSTOMER)
+    await page.goto('/pages/user/shop-pay/index')
+    await page.getByRole('heading', { name: '商家入驻申请' }).waitFor()
+    await overlayGone(page)
+
+    const category = page.getByRole('textbox', { name: '门店分类' })
+    await tabTo(page, category)
+    await page.keyboard.press('Enter')
+    await tabTo(page, page.locator('.van-popup:visible').getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => category.inputValue()).not.toBe('')
+
+    const region = page.getByRole('button', { name: '请选择省市区' })
+    await tabTo(page, region)
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '选择地区' })
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await focused(region)).toBe(true)
+
+    await page.keyboard.press('Space')
+    await tabTo(page, dialog.getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await page.getByRole('button', { name: '北京市 市辖区 东城区' }).waitFor()
+    await snap(page, 'keyboard-4-application-step1')
+  })
 })
