@@ -22,6 +22,7 @@ import { createAnnouncer } from '@/app/announcer'
 import { client } from '@/utils'
 import { statusRegion } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
+import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/hosts'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
@@ -96,6 +97,7 @@ async function start() {
   // In place before the first toast, so a screen reader hears that one too.
   statusRegion()
   installChoiceKeys()
+  installActionKeys()
   // The launch query is taken before the first page loads: an address such as
   // /pages/order/pay?scene=shopid%3D25 opens the counter payment, which reads that shop id on load.
   captureLaunchQuery(platform.launchQuery())

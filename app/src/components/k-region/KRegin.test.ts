@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { freshApp } from '@/test/app'
+import { installActionKeys } from '@/app/frame/keyboard-actions'
 import tree from '@lanqi/contracts/region-tree.json'
 import { choiceOf, fullValues, initialText, nodesAt, type RegionNode } from './region-columns'
 import KRegin from './KRegin.vue'
@@ -25,9 +27,24 @@ describe('region columns', () => {
   })
 })
 
+/** The picker on a page, with the keys the frame gives every page. */
+function drawPicker(props: Record<string, unknown> = {}) {
+  const { pinia } = freshApp()
+  const off = installActionKeys()
+  const wrapper = mount(KRegin, { props, global: { plugins: [pinia] }, attachTo: document.body })
+  onTestFinished(() => {
+    wrapper.unmount()
+    off()
+  })
+  return wrapper
+}
+
+const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+const panel = () => document.querySelector<HTMLElement>('.k-region__popup')
+
 describe('region picker', () => {
   it('should publish the default region when confirmed untouched, and show it', async () => {
-    const wrapper = mount(KRegin, { attachTo: document.body })
+    const wrapper = drawPicker()
     expect(wrapper.text()).toContain('请选择省市区')
     await wrapper.find('.k-region').trigger('click')
     const confirm = await vi.waitFor(() => {
@@ -42,7 +59,19 @@ describe('region picker', () => {
   })
 
   it('should show a region given again when revising', async () => {
-    const wrapper = mount(KRegin, { props: { previnceId: 33, cityId: 3301, countyId: 330106, isRevise: true } })
+    const wrapper = drawPicker({ previnceId: 33, cityId: 3301, countyId: 330106, isRevise: true })
     await vi.waitFor(() => expect(wrapper.text()).toContain('浙江省 杭州市 西湖区'))
+  })
+
+  it.each(['Enter', ' '])('should open from the keyboard with %j, hold the focus inside, and give it back on Escape', async (key) => {
+    const wrapper = drawPicker()
+    const row = wrapper.get('.k-region').element as HTMLElement
+    row.focus()
+    press(row, key)
+    await vi.waitFor(() => expect(panel()?.contains(document.activeElement)).toBe(true))
+    expect(panel()!.getAttribute('aria-label')).toBe('选择地区')
+    press(document.activeElement!, 'Escape')
+    await vi.waitFor(() => expect(document.activeElement).toBe(row))
+    expect(panel()?.style.display).toBe('none')
   })
 })
