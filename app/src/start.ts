@@ -23,6 +23,8 @@ import { client } from '@/utils'
 import { statusRegion } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { API_BASE } from '@/utils/hosts'
+import { useCache } from '@/utils/cache'
+import { connectWebUpdates } from '@/app/web-update'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
 /** The other page the server draws a frame for. */
@@ -114,6 +116,14 @@ async function start() {
   if (first !== HOME_PATH && first !== MENU_PATH) {
     forgetFrameInput()
     releaseFirstFrame()
+  }
+
+  // The web build's worker comes after the first page is drawn; the shells update themselves.
+  if (!platform.native) {
+    void connectWebUpdates(
+      { now: () => Boolean(nav.top()?.record.tab), onChange: (listener) => void watch(() => Boolean(nav.top()?.record.tab), listener) },
+      useCache(),
+    )
   }
 
   // Launch, then show.
