@@ -120,10 +120,8 @@ async function start() {
 
   // The web build's worker comes after the first page is drawn; the shells update themselves.
   if (!platform.native) {
-    void connectWebUpdates(
-      { now: () => Boolean(nav.top()?.record.tab), onChange: (listener) => void watch(() => Boolean(nav.top()?.record.tab), listener) },
-      useCache(),
-    )
+    // Every page change is a moment to look for a new version; it is offered on a tab page only.
+    void connectWebUpdates({ now: () => Boolean(nav.top()?.record.tab), onChange: (listener) => void watch(() => nav.top(), listener) }, useCache())
   }
 
   // Launch, then show.
