@@ -83,13 +83,38 @@ describe('the installed web app', () => {
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
     const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
     expect(errors).toEqual([])
+    // A session of its own would keep the page's network reported as up.
+    await cdp.detach()
     await controlled(page)
 
     await page.context().setOffline(true)
     await page.reload()
-    await page.getByRole('button', { name: '我的' }).or(page.getByRole('tab', { name: '我的' })).or(page.getByRole('link', { name: '我的' })).first().waitFor()
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用' })
+    await notice.getByRole('button', { name: '重新加载' }).waitFor()
     await snap(page, 'web-app-1-offline-shell')
+
+    // Back online, the content comes by itself.
     await page.context().setOffline(false)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.getByRole('list').getByRole('link').first().waitFor()
+    expect(await notice.count()).toBe(0)
+  })
+
+  it('should open a shop menu seen before to the shell with no network, and reload it once online', async () => {
+    const menu = '/pages/order/order?shop_id=1&type=0'
+    const page = await suite.open(menu, withWorker)
+    await page.getByRole('button', { name: '去结算' }).or(page.getByText('去结算')).first().waitFor()
+    await controlled(page)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用' })
+    await notice.waitFor()
+    await snap(page, 'web-app-2-offline-menu')
+    // The network coming back reloads it by itself.
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '去结算' }).or(page.getByText('去结算')).first().waitFor()
+    expect(await notice.count()).toBe(0)
   })
 
   it('should keep shop pictures and nothing that belongs to a person', async () => {
@@ -128,7 +153,7 @@ describe('the installed web app', () => {
     await page.getByRole('button', { name: '我的' }).or(page.getByRole('tab', { name: '我的' })).or(page.getByRole('link', { name: '我的' })).first().tap()
     const offer = page.getByRole('dialog').filter({ hasText: '发现新版本' })
     await offer.waitFor()
-    await snap(page, 'web-app-2-new-version')
+    await snap(page, 'web-app-3-new-version')
     await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: '立即更新' }).tap()])
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null))).toBe(true)

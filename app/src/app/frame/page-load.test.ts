@@ -66,7 +66,7 @@ describe('a page whose code cannot be fetched', () => {
     warn.mockRestore()
   })
 
-  it.each(PAGES.filter((p) => ['pages/index/index', 'pages/payment/payment'].includes(p.path)).map((p) => [p.path, p] as const))(
+  it.each(PAGES.map((p) => [p.path, p] as const))(
     'should draw %s by itself once the network is back',
     async (_path, record) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {})
