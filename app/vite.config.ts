@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { precompress } from './build/precompress.ts'
+import { webApp } from './build/web-app.ts'
 
 // The web build lives at "/" so deep addresses such as /pages/order/order load their assets;
 // the native build is opened from the app bundle and needs relative asset paths.
@@ -25,7 +26,7 @@ const toStandIn: ProxyOptions = {
 
 export default defineConfig({
   base: native ? './' : '/',
-  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the server which chunks a page needs, so it can name them in the page.
   build: {

@@ -6,9 +6,9 @@ import { snap } from './support/browser'
 import { overlayGone, signIn } from './support/menu'
 import { journeySuite } from './support/suite'
 
-// A page whose code has not been fetched yet, opened with no network: the app says so and opens it on
-// "重试" once the network is back. The suite fails any test that leaves an uncaught error in the page.
-const MESSAGE = '页面加载失败，请检查网络后重试'
+// A page whose code has not been fetched yet, opened with no network: the app says so and opens it
+// once the network is back. The suite fails any test that leaves an uncaught error in the page.
+const MESSAGE = '网络不可用'
 const SHOP = 1
 
 const suite = journeySuite({ noDialogs: true })
@@ -39,7 +39,7 @@ async function placeUnpaidOrder(token: string): Promise<number> {
 const shown = (page: Page) => page.locator('.page-host:visible')
 
 describe('a page whose code cannot be fetched', () => {
-  it('should say so on "去支付" offline and open the payment on "重试" once online', async () => {
+  it('should say so on "去支付" offline and open the payment once online', async () => {
     const page = await suite.open()
     const token = await signIn(page)
     const id = await placeUnpaidOrder(token)
@@ -53,8 +53,8 @@ describe('a page whose code cannot be fetched', () => {
     await shown(page).getByText(MESSAGE).waitFor()
     await snap(page, 'offline-1-payment-not-loaded')
 
+    // The network coming back loads it by itself.
     await page.context().setOffline(false)
-    await shown(page).getByRole('button', { name: '重试' }).tap()
     await shown(page).getByRole('button', { name: '立即支付' }).waitFor()
     expect(await shown(page).getByText(MESSAGE).count()).toBe(0)
     await snap(page, 'offline-2-payment-after-retry')

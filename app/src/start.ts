@@ -24,6 +24,8 @@ import { statusRegion } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/hosts'
+import { useCache } from '@/utils/cache'
+import { connectWebUpdates } from '@/app/web-update'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
 
 /** The other page the server draws a frame for. */
@@ -116,6 +118,12 @@ async function start() {
   if (first !== HOME_PATH && first !== MENU_PATH) {
     forgetFrameInput()
     releaseFirstFrame()
+  }
+
+  // The web build's worker comes after the first page is drawn; the shells update themselves.
+  if (!platform.native) {
+    // Every page change is a moment to look for a new version; it is offered on a tab page only.
+    void connectWebUpdates({ now: () => Boolean(nav.top()?.record.tab), onChange: (listener) => void watch(() => nav.top(), listener) }, useCache())
   }
 
   // Launch, then show.

@@ -157,6 +157,8 @@ describe('security headers', () => {
     expect(csp['frame-src']).toEqual(['http:', 'https:'])
     expect(csp['frame-ancestors']).toEqual(["'self'", 'https://localhost', 'capacitor://localhost'])
     expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['manifest-src']).toEqual(["'self'"])
+    expect(csp['worker-src']).toEqual(["'self'"])
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['strict-transport-security']).toBeUndefined()

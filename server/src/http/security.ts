@@ -132,11 +132,14 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     // The page viewer opens any web address.
     'frame-src': ['http:', 'https:'],
     'img-src': ["'self'", 'data:', 'blob:'],
+    // The web build installs as an app: its manifest and its worker come from this origin only.
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'script-src': ["'self'", ...inlineScriptHashes(html)],
     'script-src-attr': ["'none'"],
     // Vant positions popups, steppers and swipes with style attributes.
     'style-src': ["'self'", "'unsafe-inline'"],
+    'worker-src': ["'self'"],
   }
 }
 

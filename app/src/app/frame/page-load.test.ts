@@ -5,7 +5,7 @@ import App from '@/App.vue'
 import { flush, freshApp, until } from '@/test/app'
 import { onLoad, onShow, PAGES, useNavigator, type PageRecord } from '@/app/navigation'
 
-const MESSAGE = '页面加载失败，请检查网络后重试'
+const MESSAGE = '网络不可用'
 // What Vite's preload helper throws when the page's chunk or its style cannot be fetched.
 const offline = () => Promise.reject(new Error('Unable to preload CSS for /assets/page.css'))
 
@@ -42,7 +42,7 @@ async function openOffline(failing: PageRecord) {
 }
 
 describe('a page whose code cannot be fetched', () => {
-  it.each(PAGES.map((p) => [p.path, p] as const))('should open %s saying so, and draw it on "重试" once the code can be had', async (_path, record) => {
+  it.each(PAGES.map((p) => [p.path, p] as const))('should open %s saying so, and draw it on "重新加载" once the code can be had', async (_path, record) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { nav, opened, host, seen, online } = await openOffline(record)
     await expect(opened).resolves.toBe(true)
@@ -52,7 +52,7 @@ describe('a page whose code cannot be fetched', () => {
     // A way out: the host's bar, or the stand-in's own where the page draws its bar.
     expect(host().findAll('button[aria-label="返回"]').length).toBe(record.tab && !record.bar.own ? 0 : 1)
 
-    const retry = () => host().findAll('button').find((b) => b.text() === '重试')!
+    const retry = () => host().findAll('button').find((b) => b.text() === '重新加载')!
     await retry().trigger('click')
     await flush()
     expect(host().text()).toContain(MESSAGE)
@@ -65,6 +65,23 @@ describe('a page whose code cannot be fetched', () => {
     expect(seen).toEqual([`load ${JSON.stringify(record.tab ? {} : { id: '7' })}`, 'show'])
     warn.mockRestore()
   })
+
+  it.each(PAGES.map((p) => [p.path, p] as const))(
+    'should draw %s by itself once the network is back',
+    async (_path, record) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const { opened, host, seen, online } = await openOffline(record)
+      await opened
+      await flush()
+      expect(host().text()).toContain(MESSAGE)
+
+      online()
+      window.dispatchEvent(new Event('online'))
+      await until(() => expect(host().find('.stub').text()).toBe(record.path))
+      expect(seen).toEqual([`load ${JSON.stringify(record.tab ? {} : { id: '7' })}`, 'show'])
+      vi.mocked(console.warn).mockRestore()
+    },
+  )
 
   it('should go back from the stand-in of a page that draws its own bar', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})

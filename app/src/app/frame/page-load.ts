@@ -10,7 +10,8 @@ async function loadComponent(record: PageRecord): Promise<Component> {
 
 /**
  * Stands in for a page whose code could not be fetched (offline, server down): it says so and
- * offers another try, which draws the page in its place and gives it the load and show it missed.
+ * tries again on a tap or when the network is back, drawing the page in its place with the load and
+ * show it missed.
  */
 function failedPage(record: PageRecord, back: () => void): Component {
   return defineComponent({
@@ -20,13 +21,20 @@ function failedPage(record: PageRecord, back: () => void): Component {
       const page = shallowRef<Component | null>(null)
       const busy = ref(false)
       let gone = false
-      onBeforeUnmount(() => (gone = true))
+      // The network coming back is a retry of its own: no tap needed.
+      const onOnline = () => void retry()
+      window.addEventListener('online', onOnline)
+      onBeforeUnmount(() => {
+        gone = true
+        window.removeEventListener('online', onOnline)
+      })
 
       async function retry() {
         if (busy.value) return
         busy.value = true
         try {
           page.value = await loadComponent(record)
+          window.removeEventListener('online', onOnline)
         } catch (error) {
           console.warn(`page ${record.path}: code still not loaded`, error)
           return

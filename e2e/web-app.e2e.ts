@@ -1,0 +1,166 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { snap } from './support/browser'
+import { REPO_ROOT } from './support/server'
+import { journeySuite } from './support/suite'
+
+// The built app is served from a copy, so a journey can deploy a new version while a phone has it open.
+const BUILT = path.join(REPO_ROOT, 'app/dist')
+const served = fs.mkdtempSync(path.join(os.tmpdir(), 'lanqi-web-app-'))
+fs.cpSync(BUILT, served, { recursive: true })
+afterAll(() => fs.rmSync(served, { recursive: true, force: true }))
+
+const suite = journeySuite({ env: { APP_DIST: served } })
+
+/** The precached addresses the built worker names. */
+function precached(): string[] {
+  const sw = fs.readFileSync(path.join(BUILT, 'sw.js'), 'utf8')
+  return [...sw.matchAll(/\{url:"([^"]+)",revision:(?:"[^"]*"|null)\}/g)].map((m) => m[1])
+}
+
+function builtFiles(dir = BUILT): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name)
+    return entry.isDirectory() ? builtFiles(file) : [path.relative(BUILT, file)]
+  })
+}
+
+describe('the built web app', () => {
+  it('should describe an installable app of its own origin', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(BUILT, 'manifest.webmanifest'), 'utf8'))
+    expect(manifest).toMatchObject({ name: '岚栖', short_name: '岚栖', display: 'standalone', start_url: '/', scope: '/', theme_color: '#FFCD17' })
+    expect(manifest.background_color).toBeTruthy()
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    expect(icons.some((i) => i.purpose === 'maskable')).toBe(true)
+    for (const icon of icons) expect(fs.existsSync(path.join(BUILT, icon.src))).toBe(true)
+
+    const html = fs.readFileSync(path.join(BUILT, 'index.html'), 'utf8')
+    for (const tag of ['rel="manifest"', 'rel="apple-touch-icon"', 'name="apple-mobile-web-app-capable"', 'name="apple-mobile-web-app-status-bar-style"']) {
+      expect(html).toContain(tag)
+    }
+  })
+
+  it('should precache every script and style of the build, and only the build', () => {
+    const listed = precached()
+    const code = builtFiles().filter((f) => /^assets\/.*\.(js|css)$/.test(f))
+    expect(code.length).toBeGreaterThan(10)
+    expect(listed).toEqual(expect.arrayContaining([...code, 'index.html']))
+    for (const url of listed) {
+      expect(url, url).toMatch(/^(assets\/|icons\/|index\.html$|favicon\.svg$|manifest\.webmanifest$)/)
+      expect(url, url).not.toMatch(/\.(br|gz|map)$/)
+    }
+  })
+})
+
+/** Waits until a worker controls the page: after the first visit's install, one reload. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+/** Every address held in any of the page's caches. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+    return urls
+  })
+
+describe('the installed web app', () => {
+  const withWorker = { serviceWorkers: 'allow' as const }
+
+  it('should be installable and open its shell with no network', async () => {
+    const page = await suite.open('/', withWorker)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // Every test phone is a private window, which never installs anything: any other reason is ours.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
+    expect(errors).toEqual([])
+    // A session of its own would keep the page's network reported as up.
+    await cdp.detach()
+    await controlled(page)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用' })
+    await notice.getByRole('button', { name: '重新加载' }).waitFor()
+    await snap(page, 'web-app-1-offline-shell')
+
+    // Back online, the content comes by itself.
+    await page.context().setOffline(false)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.getByRole('list').getByRole('link').first().waitFor()
+    expect(await notice.count()).toBe(0)
+  })
+
+  it('should open a shop menu seen before to the shell with no network, and reload it once online', async () => {
+    const menu = '/pages/order/order?shop_id=1&type=0'
+    const page = await suite.open(menu, withWorker)
+    await page.getByRole('button', { name: '去结算' }).or(page.getByText('去结算')).first().waitFor()
+    await controlled(page)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用' })
+    await notice.waitFor()
+    await snap(page, 'web-app-2-offline-menu')
+    // The network coming back reloads it by itself.
+    await page.context().setOffline(false)
+    await page.getByRole('button', { name: '去结算' }).or(page.getByText('去结算')).first().waitFor()
+    expect(await notice.count()).toBe(0)
+  })
+
+  it('should keep shop pictures and nothing that belongs to a person', async () => {
+    const page = await suite.open('/', withWorker)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await controlled(page)
+    const kept = ['/minipro/goods/apple.svg', '/minipro/shop/1.svg', '/minipro/banner/home-1.svg']
+    const neverKept = ['/minipro/images/coupon.png', '/uploads/qr/none.png', '/documents/none.png', '/api/setting/config', '/api/sandbox/sms/latest?mobile=13800000000']
+    await page.evaluate(
+      async ({ pictures, others }) => {
+        const shown = (src: string) =>
+          new Promise<void>((resolve) => {
+            const img = new Image()
+            img.onload = img.onerror = () => resolve()
+            img.src = src
+          })
+        await Promise.all([...pictures.map(shown), ...others.map((url) => fetch(url).then(() => undefined, () => undefined))])
+      },
+      { pictures: [...kept, ...neverKept.filter((u) => !u.startsWith('/api/'))], others: neverKept },
+    )
+    await expect.poll(async () => (await cachedUrls(page)).filter((u) => kept.includes(u)).sort()).toEqual([...kept].sort())
+    const urls = await cachedUrls(page)
+    for (const url of neverKept) expect(urls, url).not.toContain(url.split('?')[0])
+    expect(urls.filter((u) => /^\/(api|uploads|documents)\//.test(u))).toEqual([])
+  })
+
+  it('should offer a version deployed while the app is open once, and take it on "立即更新"', async () => {
+    const page = await suite.open('/', withWorker)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await controlled(page)
+    const firstWorker = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))
+    expect(firstWorker).toMatch(/\/sw\.js$/)
+
+    // A new build: its worker differs from the running one.
+    fs.appendFileSync(path.join(served, 'sw.js'), '\n// next build\n')
+    await page.getByRole('button', { name: '我的' }).or(page.getByRole('tab', { name: '我的' })).or(page.getByRole('link', { name: '我的' })).first().tap()
+    const offer = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+    await offer.waitFor()
+    await snap(page, 'web-app-3-new-version')
+    await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: '立即更新' }).tap()])
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null))).toBe(true)
+
+    // Offered once: back on the tab pages after the reload, no second offer.
+    await page.getByRole('button', { name: '首页' }).or(page.getByRole('tab', { name: '首页' })).or(page.getByRole('link', { name: '首页' })).first().tap()
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    expect(await offer.count()).toBe(0)
+  })
+})
