@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Box } from 'paddleocr'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { READER_MISSING, paddleReader, pieceOf, recognitionDictionary, type Engine } from './paddle-reader.ts'
 
 const BOUNDS = { timeLimitMs: 10_000, threads: 1, pieces: 200 }
@@ -65,9 +65,13 @@ describe('paddleReader', () => {
 
   it('should try to load the engine once, and answer missing while it is not there', async () => {
     let loads = 0
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const read = paddleReader(BOUNDS, { load: async () => (loads++, Promise.reject(new Error('no runtime'))) })
     expect([await read(picture), await read(picture)]).toEqual([READER_MISSING, READER_MISSING])
     expect(loads).toBe(1)
+    // Said once, in the log, so the developer learns why documents are not read.
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(['document reader not loaded: Error: no runtime'])
+    warn.mockRestore()
   })
 })
 
