@@ -15,13 +15,7 @@ async function toUserTab(page: Page): Promise<void> {
 }
 
 async function promoterShops(token: string): Promise<Array<{ id: number; name: string }>> {
-  const res = await fetch(new URL('/api/shop/promotersRecommend', suite.server.url), {
-    method: 'POST',
-    headers: { token, 'content-type': 'application/json' },
-    body: '{}',
-    signal: AbortSignal.timeout(10_000),
-  })
-  return ((await res.json()) as { data: Array<{ id: number; name: string }> }).data
+  return (await suite.server.post<Array<{ id: number; name: string }>>('shop/promotersRecommend', {}, token)).data
 }
 
 /** Taps "保存图片" and reads the code back from the downloaded picture. */

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { limitedAddress as limitedCallerAddress } from '../http/security.ts'
+import { limitedAddress } from '../http/security.ts'
 import { clientCode, MOBILE, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
 import { BUSY, waitText } from '../services/limits.ts'
@@ -54,10 +54,8 @@ const ResetInput = z.object({
 const SendCodeInput = z.object({ mobile })
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const limitedAddress = (request: FastifyRequest) => limitedCallerAddress(ctx, request)
-
   operation(app, ctx, fixed('appLogin', 'POST'), { input: LoginInput }, async ({ input, request }) => {
-    const address = limitedAddress(request)
+    const address = limitedAddress(ctx, request)
     const locked = () => {
       const wait = ctx.loginThrottle.wait(input.mobile, address)
       return wait > 0 ? fail(`登录失败次数过多，请${waitText(wait)}后再试`) : undefined
@@ -104,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   })
 
   operation(app, ctx, fixed('sendSmsCode', 'POST'), { input: SendCodeInput }, ({ input, request }) => {
-    const result = ctx.sms.send(input.mobile, limitedAddress(request))
+    const result = ctx.sms.send(input.mobile, limitedAddress(ctx, request))
     return result.sent ? ok(null, '发送成功') : fail(result.msg)
   })
 
@@ -113,7 +111,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     // The code is used up only once the account can be made, so a busy reply leaves it usable.
     if (!ctx.sms.verify(input.mobile, input.code)) return fail(WRONG_CODE)
     if (ctx.users.findByMobile(input.mobile)) return fail('该手机号已注册')
-    const passwordHash = await ctx.hashing.run(limitedAddress(request), () => hashPassword(input.password))
+    const passwordHash = await ctx.hashing.run(limitedAddress(ctx, request), () => hashPassword(input.password))
     if (passwordHash === BUSY) return fail(BUSY_MSG)
     if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
     try {
@@ -134,7 +132,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     if (!ctx.sms.verify(input.mobile, input.code)) return fail(WRONG_CODE)
     const user = ctx.users.findByMobile(input.mobile)
     if (!user) return fail('该手机号未注册')
-    const passwordHash = await ctx.hashing.run(limitedAddress(request), () => hashPassword(input.password))
+    const passwordHash = await ctx.hashing.run(limitedAddress(ctx, request), () => hashPassword(input.password))
     if (passwordHash === BUSY) return fail(BUSY_MSG)
     if (!ctx.sms.consume(input.mobile, input.code)) return fail(WRONG_CODE)
     ctx.users.setPasswordHash(user.id, passwordHash)
