@@ -19,7 +19,7 @@ const appLayers = [
   {
     target: 'app/src/api',
     from: 'app/src',
-    except: ['./api', './utils/request.ts'],
+    except: ['./api', './utils/request'],
     message: 'the catalogue builds on utils/request and @lanqi/contracts only',
   },
   {
@@ -29,9 +29,9 @@ const appLayers = [
     message: 'stores build on api, platform and utils/cache only',
   },
   {
-    target: ['app/src/utils/request.ts', 'app/src/utils/upload.ts'],
+    target: ['app/src/utils/request'],
     from: 'app/src',
-    except: ['./utils'],
+    except: ['./utils', './app/navigation/page-scope.ts'],
     message: 'the request client gets the token and the sign-out from the app frame, not from the store',
   },
   {

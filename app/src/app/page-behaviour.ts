@@ -3,7 +3,7 @@ import { useGetters } from '@/store/getters'
 import { CUSTOM_COLOR } from '@/store/themes'
 import { useCache } from '@/utils/cache'
 import { toast } from '@/utils/toast'
-import { asset } from '@/utils/hosts'
+import { asset } from '@/utils/request/hosts'
 import { useFeatureFlag } from './feature-flag'
 
 export const SHOP_IMG = asset('minipro/images/shop_banner.svg')

@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform'
 
 export { toast } from './toast'
 export { paramsToStr, getSearchQuery, debounce, trottle, colorRgb } from './tools'
-export { uploadFile } from './upload'
+export { uploadFile } from './request/upload'
 
 /**
  * The client code sent with login, registration and some payments:

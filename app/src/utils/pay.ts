@@ -1,6 +1,6 @@
 import { usePlatform } from '@/platform'
 import type { PayOutcome, PayProvider } from '@/platform'
-import { currentScope, within } from './page-scope'
+import { currentScope, within } from '@/app/navigation/page-scope'
 
 async function payWith(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
   try {

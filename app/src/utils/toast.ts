@@ -1,4 +1,4 @@
-import { scopeEnded } from './page-scope'
+import { scopeEnded } from '@/app/navigation/page-scope'
 
 // Toasts load their code on first use, so the first screen does not wait for it.
 let pending: Promise<(typeof import('vant/es/toast'))['showToast']> | null = null

@@ -4,7 +4,7 @@ import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
 import { popupRegistry } from './popups'
 import { pageAddress, parseUrl } from './url'
-import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/utils/page-scope'
+import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/app/navigation/page-scope'
 import type { HookName, PageContext, PageQuery, PageRecord } from './types'
 
 export interface PageInstance {

@@ -1,7 +1,7 @@
 import { getCurrentInstance, getCurrentScope, inject, onScopeDispose } from 'vue'
 import { PAGE_CONTEXT } from './lifecycle'
 import { useNavigator } from './navigator'
-import { continueAs, runAs } from '@/utils/page-scope'
+import { continueAs, runAs } from '@/app/navigation/page-scope'
 import type { PageContext } from './types'
 
 export interface PageTimers {

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageScope } from '@/utils/page-scope'
+import type { PageScope } from '@/app/navigation/page-scope'
 
 /** How a page's navigation bar is drawn: the platform bar in a colour, or the page's own. */
 export type BarStyle = { own: true; whiteText?: boolean } | { own?: false; color: string; whiteText?: boolean }

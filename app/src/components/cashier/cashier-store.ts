@@ -3,7 +3,7 @@ import { alipayPaymentNo, wxpayPaymentNo, type SandboxPayment } from '@lanqi/con
 import { cancelSandboxPayment, confirmSandboxPayment, sandboxPaymentDetail } from '@/api/sandbox'
 import type { PayOutcome, PayProvider } from '@/platform'
 import { useNavigator } from '@/app/navigation'
-import { APP_SCOPE, currentScope, runAs } from '@/utils/page-scope'
+import { APP_SCOPE, currentScope, runAs } from '@/app/navigation/page-scope'
 import { toast } from '@/utils/toast'
 
 export interface CashierCall {

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { toast } from '@/utils/toast'
-import { UploadTooLargeError, uploadImage, type UploadData } from '@/utils/upload'
+import { UploadTooLargeError, uploadImage, type UploadData } from '@/utils/request/upload'
 
 /** The uploader's own record of a chosen file. */
 export interface PictureItem {

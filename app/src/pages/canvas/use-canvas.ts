@@ -6,7 +6,7 @@ import { useNavigator, usePageTimers } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-import { UPLOAD_HOST } from '@/utils/hosts'
+import { UPLOAD_HOST } from '@/utils/request/hosts'
 import { captionAt, codeRect, posterSize, scaleFrame } from './poster-geometry'
 import { exportPng, loadImage } from './load-image'
 

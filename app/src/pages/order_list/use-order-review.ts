@@ -4,7 +4,7 @@ import { orderComment } from '@/api/order'
 import type { PageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-import { UploadTooLargeError, uploadImage } from '@/utils/upload'
+import { UploadTooLargeError, uploadImage } from '@/utils/request/upload'
 import { preparePicture, UnreadablePictureError } from './shrink-picture'
 
 export const DEFAULT_REVIEW = '用户默认好评!'

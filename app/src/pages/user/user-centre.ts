@@ -1,5 +1,5 @@
 import { actsAsPromoter } from '@lanqi/contracts'
-import { SERVICE_URL, PRIVACY_URL } from '@/utils/hosts'
+import { SERVICE_URL, PRIVACY_URL } from '@/utils/request/hosts'
 import agreementIcon from '@/static/icons/agreement.svg'
 import docIcon from '@/static/icons/doc-detail.svg'
 import exitIcon from '@/static/icons/exit_line.svg'

@@ -7,7 +7,7 @@ import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator, usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-import { uploadFile } from '@/utils/upload'
+import { uploadFile } from '@/utils/request/upload'
 import { birthdaySeconds, birthdayText } from './birthday'
 
 export const CROPPER_PATH = '/pages/user/cropper/cropper'

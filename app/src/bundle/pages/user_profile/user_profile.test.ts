@@ -8,9 +8,9 @@ import { useNavigator } from '@/app/navigation'
 import { useAppStore } from '@/store'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('@/utils/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/utils/request/upload', () => ({ uploadFile: vi.fn() }))
 const { toast } = await import('@/utils/toast')
-const { uploadFile } = await import('@/utils/upload')
+const { uploadFile } = await import('@/utils/request/upload')
 
 const PROFILE = 'bundle/pages/user_profile/user_profile'
 const STORED = { id: 7, identity: 2, user_money: '99.00', avatar: '', nickname: '小岚', mobile: '', sex: '1', birthday: '2000-1-5' }

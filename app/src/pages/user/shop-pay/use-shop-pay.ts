@@ -9,7 +9,7 @@ import { errorsOf, fieldError, firstError, type FieldErrors } from '@/components
 import { useGetters, useLocationStore } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
-import type { UploadData } from '@/utils/upload'
+import type { UploadData } from '@/utils/request/upload'
 import { regionIds } from './shop-apply-form'
 import { checkedDays, DAYS, emptyMerchantForm, MERCHANT_FORM_RULES, merchantPayload, type MerchantForm } from './shop-pay-form'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
 import type { Banner, CloseStatus } from '@lanqi/contracts'
-import { connectSession, request } from './request'
+import { connectSession, request } from './index'
 import { FIRST_REPLY_MAX_AGE_MS, resetFirstReplies } from './preloaded'
 
 function writeBlock(content: string) {

@@ -1,7 +1,7 @@
 import { FIXED_PATHS, MAX_IMAGE_BYTES, type ReplyOf } from '@lanqi/contracts'
 import { UPLOAD_HOST } from './hosts'
-import { currentScope, within } from './page-scope'
-import { exchange, TransportError, TIMEOUT, type Envelope } from './request'
+import { currentScope, within } from '@/app/navigation/page-scope'
+import { exchange, TransportError, TIMEOUT, type Envelope } from './index'
 
 export type UploadData = ReplyOf<'uploadImage'>
 

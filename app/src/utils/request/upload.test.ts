@@ -3,11 +3,11 @@ import { api, fail, http, ok, server } from '@/test/msw'
 import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
 import { MAX_IMAGE_BYTES } from '@lanqi/contracts'
-import { TransportError } from './request'
+import { TransportError } from './index'
 import { uploadImage, UploadTooLargeError } from './upload'
 
-vi.mock('./toast', () => ({ toast: vi.fn() }))
-const { toast } = await import('./toast')
+vi.mock('../toast', () => ({ toast: vi.fn() }))
+const { toast } = await import('../toast')
 
 describe('picture upload', () => {
   it('should post the picture as the part "file" with the token header', async () => {

@@ -5,10 +5,10 @@ import { freshApp } from '@/test/app'
 import { useAppStore } from '@/store'
 import { useNavigator } from '@/app/navigation'
 import type { PageRecord } from '@/app/navigation'
-import { connectSession, OUTCOME_PENDING_TEXT, request, TransportError } from './request'
+import { connectSession, OUTCOME_PENDING_TEXT, request, TransportError } from './index'
 
-vi.mock('./toast', () => ({ toast: vi.fn() }))
-const { toast } = await import('./toast')
+vi.mock('../toast', () => ({ toast: vi.fn() }))
+const { toast } = await import('../toast')
 
 function capture() {
   const seen: Request[] = []
@@ -200,7 +200,7 @@ describe('changes without a reply', () => {
   })
 
   it('should wait 1 s and 3 s between the tries, then say the outcome is not known and keep the key for the same action', async () => {
-    const client = await import('./request')
+    const client = await import('./index')
     client.retryDelays.splice(0, Infinity, 1000, 3000)
     server.use(http.post(api('online_message/onlineMessage'), () => HttpResponse.error()))
     const seen = capture()
@@ -237,7 +237,7 @@ describe('changes without a reply', () => {
     ['a 502 without a body', () => new HttpResponse(null, { status: 502 })],
     ['a 500 with JSON that is not an envelope', () => HttpResponse.json({ error: 'Internal Server Error' }, { status: 500 })],
   ])('should send a change again with its key after %s, then answer that the outcome is not known', async (_label, reply) => {
-    const { retryDelays } = await import('./request')
+    const { retryDelays } = await import('./index')
     const kept = retryDelays.splice(0, Infinity, 0, 0)
     try {
       server.use(http.post(api('withdrawal/withdrawal'), reply))

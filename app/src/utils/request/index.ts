@@ -1,9 +1,9 @@
 import { IDEMPOTENCY_HEADER, isChangingPath, type Envelope as ContractEnvelope } from '@lanqi/contracts'
 import { API_BASE } from './hosts'
-import { currentScope, within, type PageScope } from './page-scope'
+import { currentScope, within, type PageScope } from '@/app/navigation/page-scope'
 import { takeFirstReply } from './preloaded'
-import { toast } from './toast'
-import { paramsToStr, stripEmpty } from './tools'
+import { toast } from '../toast'
+import { paramsToStr, stripEmpty } from '../tools'
 
 /**
  * The reply envelope every operation answers with. `pending`: no reply came for a change, also after

@@ -1,5 +1,5 @@
-import type { Envelope } from './request'
-import { stripEmpty } from './tools'
+import type { Envelope } from './index'
+import { stripEmpty } from '../tools'
 
 /** One reply the server wrote into the page for a request the app makes on its first load. */
 interface FirstReply {
