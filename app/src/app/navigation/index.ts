@@ -1,5 +1,6 @@
 export { useNavigator } from './navigator'
-export type { PageInstance, HistorySync } from './navigator'
+export type { PageInstance } from './page-instance'
+export type { HistorySync } from './types'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageContext } from './lifecycle'
 export { PAGES, HOME_PATH, TAB_PATHS } from './registry'
 export type { PageRecord, PageQuery } from './types'
