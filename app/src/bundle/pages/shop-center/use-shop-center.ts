@@ -1,6 +1,7 @@
 import { onScopeDispose, reactive, ref } from 'vue'
 import { getShopOrderList, getShopVipList, removeVip, type ShopMember, type ShopOrder } from '@/api/merchant'
 import { usePageTimers } from '@/app/navigation'
+import type { PagedTab } from '@/components/refresh-list/use-paged-tabs'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 import { debounce } from '@/utils/tools'
@@ -20,18 +21,9 @@ const TABS = [
   { tabsName: '历史订单', type: 'history', ask: getShopOrderList },
 ] as const
 
-interface TabState {
+interface TabState extends PagedTab<ShopMember | ShopOrder> {
   tabsName: string
   type: 'vip' | 'history'
-  list: Array<ShopMember | ShopOrder>
-  /** The page the next load-more asks for. */
-  nextPage: number
-  loading: boolean
-  finished: boolean
-  error: boolean
-  refreshing: boolean
-  /** Asked for at least once: the list is drawn from then on. */
-  started: boolean
 }
 
 /** More pages exist while current_page × per_page < total. */
