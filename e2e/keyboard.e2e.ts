@@ -71,7 +71,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('ArrowRight')
     await expect.poll(() => history.getAttribute('aria-selected')).toBe('true')
     expect(await focused(history)).toBe(true)
-    await expect.poll(() => page.locator('.shop-center__pane[data-tab="history"] .shop-center__order').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[role="tabpanel"][data-tab="history"] .shop-center__order').count()).toBeGreaterThan(0)
     await snap(page, 'keyboard-2-merchant-history')
     // And back to the first tab with Home.
     await page.keyboard.press('Home')

@@ -26,7 +26,7 @@ async function serverPage<T>(token: string, route: string): Promise<Paged<T>> {
   return reply.data
 }
 
-const pane = (page: Page, type: 'vip' | 'history') => page.locator(`.shop-center__pane[data-tab="${type}"]`)
+const pane = (page: Page, type: 'vip' | 'history') => page.locator(`[role="tabpanel"][data-tab="${type}"]`)
 const memberRows = (page: Page) => pane(page, 'vip').locator('.shop-center__vip')
 const orderRows = (page: Page) => pane(page, 'history').locator('.shop-center__order')
 

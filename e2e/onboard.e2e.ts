@@ -277,7 +277,7 @@ describe('merchant onboarding', () => {
     const picture = (await page.locator('.shop-center__empty img').first().boundingBox())!
     expect(Math.abs(picture.x + picture.width / 2 - 180)).toBeLessThanOrEqual(2)
     await page.getByRole('tab').nth(1).tap()
-    await page.getByText('暂无订单信息！').last().waitFor()
+    await page.getByRole('tabpanel', { name: '历史订单' }).getByText('暂无订单信息！').waitFor()
     await snap(page, 'onboard-12-centre-empty-second')
 
     // The new shop is listed around its district.

@@ -1,6 +1,7 @@
 // Becoming a merchant or a promoter, and what a merchant does with the shop: packages, renewal, members,
 // the order history. Amounts are decimal texts.
 import type { Operation } from './catalogue.ts'
+import type { Paging, RecordPage } from './paging.ts'
 import type { WxPayParams } from './orders.ts'
 
 /** A shop's yearly package. */
@@ -51,13 +52,6 @@ export interface ShopOrder {
   order_sn: string
 }
 
-export interface ShopPage<T> {
-  data: T[]
-  per_page: number
-  current_page: number
-  total: number
-}
-
 /** Fields read off a business licence. */
 export interface LicenceOcr {
   legalPerson?: string
@@ -79,8 +73,6 @@ export interface Application {
   id: number
 }
 
-type Paging = { limit: number; page: number }
-
 export interface MerchantOperations {
   applyMerchant: Operation<Record<string, unknown>, Application>
   shopApply: Operation<Record<string, unknown>, Application>
@@ -91,7 +83,7 @@ export interface MerchantOperations {
   shopRenew: Operation<{ packages_id: number | string; id: number | string }, RenewalOrder>
   /** null when nothing was due and the renewal is done. */
   applyPay: Operation<{ order_id: number | string; pay_way: number; from: 'shop'; client: number }, null | { data: WxPayParams }>
-  getShopVipList: Operation<Paging, ShopPage<ShopMember>>
-  getShopOrderList: Operation<Paging, ShopPage<ShopOrder>>
+  getShopVipList: Operation<Paging, RecordPage<ShopMember>>
+  getShopOrderList: Operation<Paging, RecordPage<ShopOrder>>
   removeVip: Operation<{ user_id: number | string }, null>
 }

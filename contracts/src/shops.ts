@@ -1,5 +1,6 @@
 // Shops as the lists, the detail and the search answer them, with their categories, banners and reviews.
 import type { Operation } from './catalogue.ts'
+import type { Paging, RecordPage } from './paging.ts'
 
 /** A shop as the shop lists return it. */
 export interface ShopItem {
@@ -51,13 +52,6 @@ export interface Comment {
   images?: string[] | null
 }
 
-export interface CommentPage {
-  total: number
-  current_page: number
-  per_page: number
-  data: Comment[]
-}
-
 type ShopId = number | string
 
 export interface ShopOperations {
@@ -67,7 +61,7 @@ export interface ShopOperations {
   getSwiper: Operation<void, Banner[]>
   getAdList: Operation<{ shop_id: ShopId }, Banner[]>
   shopDetail: Operation<{ shop_id: ShopId; latitude?: number; longitude?: number }, ShopItem>
-  getShopComment: Operation<{ shop_id: ShopId; limit: number; page: number }, CommentPage>
+  getShopComment: Operation<Paging & { shop_id: ShopId }, RecordPage<Comment>>
   searchGoods: Operation<{ goods_name: string; latitude: number; longitude: number }, ShopItem[]>
   // type: one of the report kinds the form offers; images: the uploaded picture's address.
   reportAdd: Operation<{ shop_id: ShopId; content: string; type: string; mobile: string; images: string }, null>

@@ -1,5 +1,6 @@
 // The signed-in user: the centre's record, the profile, money and points records, coupons, sign-ins.
 import type { Operation } from './catalogue.ts'
+import type { Paging, RecordPage } from './paging.ts'
 
 /**
  * The signed-in user's record as the user centre answers it (amounts as decimal texts). Every field is
@@ -42,14 +43,6 @@ export interface ProfileChange {
   avatar?: string
   sex?: number | string
   birthday?: number | string | null
-}
-
-/** A page of records in the platform's older paging. */
-export interface RecordPage<T> {
-  data: T[]
-  total: number
-  current_page: number
-  per_page: number
 }
 
 /** A change of the user's money; `money` signed ("+12.00"). */
@@ -114,8 +107,6 @@ export interface SignInRecord {
   number: string
   create_time: string
 }
-
-type Paging = { page: number; limit: number }
 
 export interface UserOperations {
   getUser: Operation<void, UserInfo>

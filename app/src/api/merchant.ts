@@ -1,6 +1,6 @@
 import { chosen, post, type Body } from './route'
 
-export type { DocumentReading, OwnShop, ShopMember, ShopOrder, ShopPackage, ShopPage } from '@lanqi/contracts'
+export type { DocumentReading, OwnShop, ShopMember, ShopOrder, ShopPackage } from '@lanqi/contracts'
 
 export const applyMerchant = (body: Body<'applyMerchant'>) => post('applyMerchant', body)
 export const shopApply = (body: Body<'shopApply'>) => post('shopApply', body)

@@ -2,7 +2,7 @@ import { FIXED_PATHS, type ReplyOf } from '@lanqi/contracts'
 import { post, type Body } from './route'
 import { request } from '@/utils/request'
 
-export type { PromotedShop, PromotedShopPage } from '@lanqi/contracts'
+export type { PromotedShop } from '@lanqi/contracts'
 
 export const applyPromoters = () => post('applyPromoters')
 export const spreadProxy = (body: Body<'spreadProxy'>) => post('spreadProxy', body)

@@ -1,6 +1,6 @@
 import { chosen, get, post, type Body } from './route'
 
-export type { Banner, Category, Comment, CommentPage, IndexShopParams, ShopItem } from '@lanqi/contracts'
+export type { Banner, Category, Comment, IndexShopParams, ShopItem } from '@lanqi/contracts'
 
 export const getIndexShop = (params: Body<'getIndexShop'>) => get('getIndexShop', { ...params })
 export const getShopCategoryList = () => post('getShopCategoryList')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, ok, recordPage } from '../http/envelope.ts'
 import { optionalNumber, requiredId } from '../http/inputs.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
@@ -21,9 +21,6 @@ const PageInput = z.object({
 })
 const UnbindInput = z.object({ user_id: requiredId('请选择会员', NO_MEMBER) })
 
-const paged = <T>(rows: T[], total: number, limit: number, page: number) =>
-  ok({ data: rows, per_page: limit, current_page: page, total })
-
 /** The merchant centre: the members bound to the caller's shop, its order history, and unbinding. */
 export async function merchantRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { members, renewals } = ctx
@@ -41,7 +38,7 @@ export async function merchantRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
       user: { avatar: publicUrl(request, m.avatar), nickname: m.nickname },
       pay_total_price: centsToText(m.paid_cents),
     }))
-    return paged(data, total, input.limit, input.page)
+    return ok(recordPage(data, total, input))
   })
 
   operation(app, ctx, fixed('getShopOrderList', 'POST'), { input: PageInput, auth: true }, ({ input, user }) => {
@@ -55,7 +52,7 @@ export async function merchantRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
       pay_time: o.paid_at === null ? '' : chinaDateTimeText(o.paid_at),
       order_sn: o.order_sn,
     }))
-    return paged(data, total, input.limit, input.page)
+    return ok(recordPage(data, total, input))
   })
 
   operation(app, ctx, fixed('removeVip', 'POST'), { input: UnbindInput, auth: true }, ({ input, user }) => {

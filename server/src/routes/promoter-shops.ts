@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, ok, recordPage } from '../http/envelope.ts'
 import { optionalNumber, requiredId } from '../http/inputs.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
@@ -96,12 +96,11 @@ export async function promoterShopRoutes(app: FastifyInstance, { ctx }: { ctx: C
       turnover_cents: number
     }>
     return ok({
-      expiring_points_number: {
-        data: rows.map((r) => ({ image: publicUrl(request, r.image), name: r.name, shop_order_sum: centsToText(r.turnover_cents), phone: r.phone })),
+      expiring_points_number: recordPage(
+        rows.map((r) => ({ image: publicUrl(request, r.image), name: r.name, shop_order_sum: centsToText(r.turnover_cents), phone: r.phone })),
         total,
-        current_page: input.page,
-        per_page: input.limit,
-      },
+        input,
+      ),
     })
   })
 

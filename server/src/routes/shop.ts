@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, ok, recordPage } from '../http/envelope.ts'
 import { lenientCoordinate, optionalNumber, requiredId } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
@@ -69,7 +69,7 @@ export async function shopRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
       content: r.content,
       images: r.images.map((image) => publicUrl(request, image)),
     }))
-    return ok({ total: ctx.reviews.count(input.shop_id), current_page: page, per_page: limit, data })
+    return ok(recordPage(data, ctx.reviews.count(input.shop_id), { page, limit }))
   })
 
   const categories = ({ request }: { request: FastifyRequest }) =>

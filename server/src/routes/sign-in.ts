@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, ok, recordPage } from '../http/envelope.ts'
 import { optionalNumber } from '../http/inputs.ts'
 import { fixed, operation } from '../http/operation.ts'
 import { centsToText } from '../services/money.ts'
@@ -34,11 +34,7 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Context
 
   operation(app, ctx, fixed('signList', 'POST'), { input: ListInput, auth: true }, ({ input, user }) => {
     const { rows, total } = signIns.page(user.userId, input.limit, input.page)
-    return ok({
-      data: rows.map((r) => ({ id: r.id, number: centsToText(r.points_cents), create_time: chinaDateTimeText(r.created_at) })),
-      current_page: input.page,
-      per_page: input.limit,
-      total,
-    })
+    const data = rows.map((r) => ({ id: r.id, number: centsToText(r.points_cents), create_time: chinaDateTimeText(r.created_at) }))
+    return ok(recordPage(data, total, input))
   })
 }

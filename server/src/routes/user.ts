@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Context } from '../context.ts'
-import { fail, ok, signInRequired } from '../http/envelope.ts'
+import { fail, ok, recordPage, signInRequired } from '../http/envelope.ts'
 import { optionalNumber, typedText } from '../http/inputs.ts'
 import { chosen, fixed, operation } from '../http/operation.ts'
 import { publicUrl } from '../http/public-url.ts'
@@ -150,12 +150,13 @@ export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
 
   operation(app, ctx, fixed('userMoneyDetail', 'POST'), { auth: true, input: MoneyListInput }, ({ user, input }) => {
     const { rows, total } = ctx.users.moneyRecords(user.userId, input.limit, (input.page - 1) * input.limit)
-    return ok({
-      data: rows.map((r) => ({ id: r.id, explain: r.remark, money: signedText(r.change_cents), create_time: timeText(r) })),
-      total,
-      current_page: input.page,
-      per_page: input.limit,
-    })
+    return ok(
+      recordPage(
+        rows.map((r) => ({ id: r.id, explain: r.remark, money: signedText(r.change_cents), create_time: timeText(r) })),
+        total,
+        input,
+      ),
+    )
   })
 
   operation(app, ctx, fixed('userPointsDetail', 'POST'), { auth: true, input: PointsListInput }, ({ user, input }) => {
@@ -166,13 +167,9 @@ export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
           ? ['spending_points', 'spending_points']
           : ['spending_points', 'affiliate_points']
     const { rows, total } = ctx.users.pointsRecords(user.userId, kinds, input.limit, (input.page - 1) * input.limit)
-    return ok({
-      // The app puts the "+" in front of a gain itself.
-      data: rows.map((r) => ({ id: r.id, msg: r.remark, number: centsToText(r.change_cents), create_time: timeText(r) })),
-      total,
-      current_page: input.page,
-      per_page: input.limit,
-    })
+    // The app puts the "+" in front of a gain itself.
+    const data = rows.map((r) => ({ id: r.id, msg: r.remark, number: centsToText(r.change_cents), create_time: timeText(r) }))
+    return ok(recordPage(data, total, input))
   })
 
   operation(app, ctx, fixed('apiBalanceDetails', 'GET'), { auth: true, input: BalanceInput }, ({ user, input }) => {

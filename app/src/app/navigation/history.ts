@@ -1,4 +1,4 @@
-import type { HistorySync } from './navigator'
+import type { HistorySync } from './types'
 
 interface HistoryHost {
   history: History

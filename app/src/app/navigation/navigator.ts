@@ -1,117 +1,18 @@
 import { defineStore } from 'pinia'
-import { nextTick, shallowRef, type Component } from 'vue'
+import { shallowRef } from 'vue'
 import { loadPage } from '../frame/page-load'
-import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
+import { HOME_PATH, PAGES } from './registry'
 import { popupRegistry } from './popups'
-import { pageAddress, parseUrl } from './url'
-import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/app/navigation/page-scope'
-import type { HookName, PageContext, PageQuery, PageRecord } from './types'
+import { pageAddress } from './url'
+import { resolveRoute, resolveUrl } from './resolve'
+import { createPageInstance, showOnMount, type PageInstance } from './page-instance'
+import { repeatTaps } from './repeat-taps'
+import { connectPageScopes, scopeEnded } from '@/app/navigation/page-scope'
+import type { HistorySync, PageQuery, PageRecord } from './types'
 
-export interface PageInstance {
-  id: number
-  record: PageRecord
-  component: Component
-  query: PageQuery
-  ctx: PageContext & { attachScroller(el: HTMLElement | null): void; onStopRefresh(fn: () => void): void }
-}
+export { REPEAT_MS } from './repeat-taps'
 
-/** Mirrors the stack into the browser's history; the web wires one in, tests and native none. */
-export interface HistorySync {
-  push(address: string, depth: number): void
-  replace(address: string, depth: number): void
-  /** Resolves once the browser has gone back. */
-  back(count: number): Promise<void> | void
-  reset(address: string, fromDepth: number): void
-  /** An entry of its own for a popup opened on the page at `depth`, the `open`-th popup there. */
-  pushPopup?(depth: number, open: number): void
-  /** Called when the browser went back within one page: `open` popups of the top page stay open. */
-  onPopupBack?(fn: (open: number) => void): void
-}
-
-let nextId = 1
-
-/** A second open of the page just opened, within this time, is the same tap repeated. */
-export const REPEAT_MS = 800
-
-function sameQuery(a: PageQuery, b: PageQuery): boolean {
-  const keys = Object.keys(a)
-  if (keys.length !== Object.keys(b).length) return false
-  return keys.every((k) => {
-    const x = a[k]
-    const y = b[k]
-    if (x === y) return true
-    return typeof x !== 'object' && typeof y !== 'object' && String(x) === String(y)
-  })
-}
-
-/** The life of one page instance: ended by its unload, after which nothing it started acts. */
-function createScope(): PageScope & { end(): void } {
-  let ended = false
-  const ends: Array<() => void> = []
-  return {
-    get ended() {
-      return ended
-    },
-    onEnd(fn) {
-      if (ended) fn()
-      else ends.push(fn)
-    },
-    end() {
-      if (ended) return
-      ended = true
-      for (const fn of ends.splice(0)) {
-        try {
-          fn()
-        } catch (error) {
-          console.error('page end failed', error)
-        }
-      }
-    },
-  }
-}
-
-function createContext(record: PageRecord, query: PageQuery) {
-  const hooks = new Map<HookName, Array<(arg?: unknown) => unknown>>()
-  let scroller: HTMLElement | null = null
-  let stopRefresh: () => void = () => {}
-  const scope = createScope()
-  const ctx = {
-    id: nextId++,
-    record,
-    query,
-    scope,
-    on(hook: HookName, fn: (arg?: unknown) => unknown) {
-      const list = hooks.get(hook) ?? []
-      list.push(fn)
-      hooks.set(hook, list)
-    },
-    fire(hook: HookName, arg?: unknown) {
-      // What a hook starts belongs to its page; after the unload nothing of the page runs any more.
-      if (scope.ended) return
-      if (hook === 'unload') scope.end()
-      for (const fn of hooks.get(hook) ?? []) {
-        try {
-          const out = runAs(scope, () => fn(arg))
-          if (out instanceof Promise) out.catch((error) => console.error(`page ${hook} failed`, error))
-        } catch (error) {
-          console.error(`page ${hook} failed`, error)
-        }
-      }
-    },
-    stopPullDownRefresh: () => stopRefresh(),
-    scrollTo(top: number) {
-      scroller?.scrollTo({ top })
-    },
-    attachScroller(el: HTMLElement | null) {
-      scroller = el
-    },
-    onStopRefresh(fn: () => void) {
-      stopRefresh = fn
-    },
-  }
-  return ctx
-}
-
+/** The page stack: which pages are open, in what order, and the moves between them. */
 export const useNavigator = defineStore('navigator', () => {
   const pages = shallowRef<PageRecord[]>(PAGES)
   const stack = shallowRef<PageInstance[]>([])
@@ -121,10 +22,7 @@ export const useNavigator = defineStore('navigator', () => {
   let history: HistorySync | null = null
   // Navigations run one after another so a fast double tap cannot interleave them.
   let queue: Promise<unknown> = Promise.resolve()
-  // When each instance was put on the stack, to tell a repeated tap from a new open.
-  const openedAt = new WeakMap<PageInstance, number>()
-  // When a page was uncovered by going back: a back tap on it that soon is the tap that closed the page above.
-  let uncoveredAt = -Infinity
+  const taps = repeatTaps<PageInstance>()
   const popups = popupRegistry({ topDepth: () => stack.value.length - 1, history: () => history, enqueue })
 
   function refresh() {
@@ -153,9 +51,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
     // A page whose code cannot be fetched opens as a stand-in that says so and retries.
-    const component = await loadPage(record, () => void backHand())
-    const ctx = createContext(record, query)
-    return { id: ctx.id, record, component, query, ctx }
+    return createPageInstance(record, query, await loadPage(record, () => void backHand()))
   }
 
   function unload(instance: PageInstance) {
@@ -172,31 +68,8 @@ export const useNavigator = defineStore('navigator', () => {
     return run
   }
 
-  function resolve(url: string): { record: PageRecord; query: Record<string, string> } | null {
-    const { path, query } = parseUrl(url)
-    const record = findPage(pages.value, path)
-    if (!record) {
-      console.warn(`navigation: no page registered at "${path}"`)
-      return null
-    }
-    return { record, query }
-  }
-
-  /** Shows the new top page after its host has mounted (load, show, then ready). */
-  function afterMount(instance: PageInstance) {
-    void nextTick(() => {
-      instance.ctx.fire('load', instance.query)
-      instance.ctx.fire('show')
-      void nextTick(() => instance.ctx.fire('ready'))
-    })
-  }
-
-  /** The top page is this very page, opened a moment ago: a double tap, not a second open. */
-  function justOpened(record: PageRecord, query: PageQuery): boolean {
-    const current = top()
-    if (!current || current.record !== record || !sameQuery(current.query, query)) return false
-    return Date.now() - (openedAt.get(current) ?? 0) < REPEAT_MS
-  }
+  const resolve = (url: string) => resolveUrl(pages.value, url)
+  const justOpened = (record: PageRecord, query: PageQuery) => taps.justOpened(top(), record, query)
 
   function open(record: PageRecord, query: PageQuery) {
     return enqueue(async () => {
@@ -205,10 +78,10 @@ export const useNavigator = defineStore('navigator', () => {
       await settlePopupBacks()
       top()?.ctx.fire('hide')
       stack.value = [...stack.value, instance]
-      openedAt.set(instance, Date.now())
+      taps.opened(instance)
       refresh()
       history?.push(pageAddress(record.path, query), stack.value.length - 1)
-      afterMount(instance)
+      showOnMount(instance)
       return true
     })
   }
@@ -236,10 +109,10 @@ export const useNavigator = defineStore('navigator', () => {
         unload(old)
       }
       stack.value = [...stack.value.slice(0, -1), instance]
-      openedAt.set(instance, Date.now())
+      taps.opened(instance)
       refresh()
       history?.replace(pageAddress(target.record.path, target.query), stack.value.length - 1)
-      afterMount(instance)
+      showOnMount(instance)
       return true
     })
   }
@@ -262,7 +135,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.reset(pageAddress(target.record.path, {}), fromDepth)
-      if (created) afterMount(instance)
+      if (created) showOnMount(instance)
       else instance.ctx.fire('show')
       return true
     })
@@ -283,7 +156,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.reset(pageAddress(target.record.path, target.query), Math.max(fromDepth, 0))
-      afterMount(instance)
+      showOnMount(instance)
       return true
     })
   }
@@ -301,7 +174,7 @@ export const useNavigator = defineStore('navigator', () => {
       closing[closing.length - 1].ctx.fire('hide')
       for (const p of closing.reverse()) if (!p.record.tab) unload(p)
       stack.value = stack.value.slice(0, -count)
-      uncoveredAt = Date.now()
+      taps.uncovered()
       refresh()
       if (!fromHistory) void history?.back(count + covering)
       top()?.ctx.fire('show')
@@ -313,14 +186,10 @@ export const useNavigator = defineStore('navigator', () => {
   function routerPush(to: string | { path?: string; name?: string; query?: PageQuery }): Promise<boolean> {
     if (scopeEnded()) return Promise.resolve(false)
     if (typeof to === 'string') return navigateTo(to)
-    const record = to.name ? findPageByName(pages.value, to.name) : to.path ? findPage(pages.value, parseUrl(to.path).path) : undefined
-    if (!record) {
-      console.warn(`navigation: no page for ${JSON.stringify({ path: to.path, name: to.name })}`)
-      return Promise.resolve(false)
-    }
-    const query = { ...(to.path ? parseUrl(to.path).query : {}), ...(to.query ?? {}) }
-    if (record.tab) return switchTab(`/${record.path}`)
-    return open(record, query)
+    const target = resolveRoute(pages.value, to)
+    if (!target) return Promise.resolve(false)
+    if (target.record.tab) return switchTab(`/${target.record.path}`)
+    return open(target.record, target.query)
   }
 
   /**
@@ -328,7 +197,7 @@ export const useNavigator = defineStore('navigator', () => {
    * second tap of the one that closed the page above.
    */
   function justUncovered(since = -Infinity): boolean {
-    return Date.now() - uncoveredAt < REPEAT_MS && since <= uncoveredAt
+    return taps.justUncovered(since)
   }
 
   /**
@@ -359,7 +228,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.replace(pageAddress(record.path, query), 0)
-      afterMount(instance)
+      showOnMount(instance)
       return true
     })
   }

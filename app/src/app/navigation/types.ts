@@ -39,3 +39,16 @@ export interface PageContext {
   /** Scrolls the page's own container. */
   scrollTo(top: number): void
 }
+
+/** Mirrors the stack into the browser's history; the web wires one in, tests and native none. */
+export interface HistorySync {
+  push(address: string, depth: number): void
+  replace(address: string, depth: number): void
+  /** Resolves once the browser has gone back. */
+  back(count: number): Promise<void> | void
+  reset(address: string, fromDepth: number): void
+  /** An entry of its own for a popup opened on the page at `depth`, the `open`-th popup there. */
+  pushPopup?(depth: number, open: number): void
+  /** Called when the browser went back within one page: `open` popups of the top page stay open. */
+  onPopupBack?(fn: (open: number) => void): void
+}

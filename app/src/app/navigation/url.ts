@@ -16,3 +16,16 @@ export function pageAddress(path: string, query: PageQuery): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
   return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
+
+/**
+ * A query value as text, decoded once more where it came percent-encoded (pages that pass a name or an
+ * address encode it themselves); text that is no valid encoding stays as it came.
+ */
+export function queryText(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

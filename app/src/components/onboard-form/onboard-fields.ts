@@ -69,6 +69,29 @@ export function emptyDocFields(): OnboardDocFields {
   }
 }
 
+/** Where the applicant is (the region as ids and as text, the street address) and the package chosen. */
+export interface OnboardPlaceFields {
+  province_id: number | string
+  city_id: number | string
+  district_id: number | string
+  address: string
+  storeCountyId: number | string
+  cityData: string
+  payMethod: number | string
+}
+
+export function emptyPlaceFields(): OnboardPlaceFields {
+  return {
+    province_id: '',
+    city_id: '',
+    district_id: '',
+    address: '',
+    storeCountyId: '',
+    cityData: '',
+    payMethod: '',
+  }
+}
+
 export const SUBJECT_TYPES = [
   { text: '企业', value: 'ENTERPRISE' },
   { text: '个体工商户', value: 'INDIVIDUAL' },

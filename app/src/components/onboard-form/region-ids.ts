@@ -1,17 +1,12 @@
 import { ref } from 'vue'
+import type { OnboardPlaceFields } from './onboard-fields'
 
 /** The form's region ids from the picker's short codes: 11, 1101, 110101 → 110000, 110100, 110101. */
 export function regionIds([province, city, county, text]: [number, number, number, string]) {
   return { province_id: province * 10000, city_id: city * 100, district_id: county, cityData: text }
 }
 
-interface RegionFields {
-  province_id: number | string
-  city_id: number | string
-  district_id: number | string
-  cityData: string
-  storeCountyId: number | string
-}
+type RegionFields = Pick<OnboardPlaceFields, 'province_id' | 'city_id' | 'district_id' | 'cityData' | 'storeCountyId'>
 
 /**
  * The chosen region of an application form: `choose` writes its ids into the form (the district also as

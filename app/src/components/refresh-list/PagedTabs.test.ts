@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import PagedTabs from './PagedTabs.vue'
 import type { PagedTab } from './use-paged-tabs'
 
@@ -18,9 +18,9 @@ const tab = (name: string, state: Partial<PagedTab<string>> = {}): Tab => ({
   ...state,
 })
 
-function mountTabs(tabs: Tab[], current = 0) {
+function mountTabs(tabs: Tab[], current = 0, idleHidden = false) {
   return mount(PagedTabs, {
-    props: { tabs, current, keyOf: (t: PagedTab<unknown>) => (t as Tab).name },
+    props: { tabs, current, idleHidden, keyOf: (t: PagedTab<unknown>) => (t as Tab).name },
     slots: {
       tab: ({ tab }: { tab: PagedTab<unknown> }) => (tab as Tab).name,
       default: ({ tab }: { tab: PagedTab<unknown> }) => tab.list.map((row) => h('p', { class: 'row' }, String(row))),
@@ -58,8 +58,8 @@ describe('paged tabs', () => {
   })
 
   it.each([
-    ['to the left from the first', 0, [300, 100], [[1]]],
-    ['to the right from the second', 1, [100, 300], [[0]]],
+    ['to the left from the first', 0, [300, 100], [[1, 'swipe']]],
+    ['to the right from the second', 1, [100, 300], [[0, 'swipe']]],
     ['to the right from the first', 0, [100, 300], undefined],
     ['to the left from the last', 2, [300, 100], undefined],
   ])('should turn on a swipe %s only to a tab that is there', async (_case, current, [from, to], chosen) => {
@@ -76,6 +76,19 @@ describe('paged tabs', () => {
     const lists = wrapper.findAllComponents({ name: 'RefreshList' })
     lists[1].vm.$emit('refresh')
     lists[0].vm.$emit('load')
-    expect([wrapper.emitted('choose'), wrapper.emitted('refresh'), wrapper.emitted('load')]).toEqual([[[1]], [[1]], [[0]]])
+    expect([wrapper.emitted('choose'), wrapper.emitted('refresh'), wrapper.emitted('load')]).toEqual([[[1, 'tap']], [[1]], [[0]]])
+  })
+
+  it.each([
+    ['loads a hidden pane at once', false, [[1]], [[1]]],
+    ['leaves a hidden pane until it is shown', true, undefined, [[1]]],
+  ])('should when told so %s', async (_case, idleHidden, whileHidden, onceShown) => {
+    // An unfilled list in the second pane: it asks for more as soon as it may.
+    const wrapper = mountTabs([tab('a', { started: true, finished: true }), tab('b', { started: true })], 0, idleHidden)
+    await flushPromises()
+    expect(wrapper.emitted('load')).toEqual(whileHidden)
+    await wrapper.setProps({ current: 1 })
+    await flushPromises()
+    expect(wrapper.emitted('load')).toEqual(onceShown)
   })
 })

@@ -2,7 +2,7 @@ import { onScopeDispose, reactive, ref, type Ref } from 'vue'
 import { closeToast as closeLoading, showImagePreview, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
-import { useNavigator, usePageTimers } from '@/app/navigation'
+import { queryText, useNavigator, usePageTimers } from '@/app/navigation'
 import { usePlatform } from '@/platform'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
@@ -14,15 +14,6 @@ export const POSTER_BACKGROUND = '/uploads/user/38/202303141515234a28a9618.png'
 const CAPTION_FONT = '20px 宋体'
 
 const secondServer = (path: string) => (/^https?:\/\//.test(path) ? path : `${UPLOAD_HOST}/${path.replace(/^\/+/, '')}`)
-
-function decoded(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
   const platform = usePlatform()
@@ -77,7 +68,7 @@ export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
   }
 
   async function load(raw: Record<string, unknown>) {
-    query = { url: decoded(raw.url), type: Number(raw.type), name: decoded(raw.name) }
+    query = { url: queryText(raw.url), type: Number(raw.type), name: queryText(raw.name) }
     try {
       await draw()
       if (!(await timers.wait(300))) return

@@ -7,20 +7,6 @@ export function signedPoints(number: unknown): string {
 /** The label under the figure, by the figure it came from. */
 export const FIGURE_LABELS: Record<number, string> = { 0: '营业额', 1: '联盟分润', 2: '消费返利' }
 
-/** More pages exist while the pages so far hold fewer records than the total. */
-export function hasMore(paging: { per_page?: unknown; current_page?: unknown; total?: unknown }): boolean {
-  return Number(paging.per_page) * Number(paging.current_page) < Number(paging.total)
-}
-
-export function decoded(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** The user record's field behind a figure, by its `params`. */
 export const FIGURE_FIELDS: Record<number, 'user_money' | 'affiliate_points' | 'spending_points'> = {
   0: 'user_money',

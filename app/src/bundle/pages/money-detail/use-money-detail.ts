@@ -1,11 +1,12 @@
 import { reactive, ref, watch } from 'vue'
 import type { Body } from '@/api/route'
 import { userMoneyDetail, userPointsDetail, type MoneyRecord, type PointsRecord } from '@/api/user'
-import { usePageTimers } from '@/app/navigation'
+import { queryText, usePageTimers } from '@/app/navigation'
 import { useGetters } from '@/store'
 import type { Reply } from '@/utils/request'
 import type { RecordPage } from '@lanqi/contracts'
-import { decoded, FIGURE_FIELDS, hasMore } from './money-detail-rules'
+import { hasMore } from '@/utils/paging'
+import { FIGURE_FIELDS } from './money-detail-rules'
 
 export const PAGE_LIMIT = 20
 
@@ -80,10 +81,10 @@ export function useMoneyDetail() {
   }
 
   async function load(query: Record<string, unknown>) {
-    state.title = decoded(query.title)
-    state.money = decoded(query.money)
-    state.type = Number(decoded(query.type))
-    state.params = Number(decoded(query.params)) || 0
+    state.title = queryText(query.title)
+    state.money = queryText(query.money)
+    state.type = Number(queryText(query.type))
+    state.params = Number(queryText(query.params)) || 0
     send.value = state.type === 1 ? userMoneyDetail : state.type === 2 ? userPointsDetail : null
     await loadPage()
     timers.later(() => (state.loading = false), 400)

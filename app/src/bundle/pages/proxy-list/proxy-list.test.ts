@@ -4,7 +4,6 @@ import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useNavigator } from '@/app/navigation'
 import { useAppStore } from '@/store'
-import { hasMore } from './use-proxy-list'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
@@ -50,15 +49,6 @@ afterEach(() => {
 })
 
 describe('promoter records', () => {
-  it.each([
-    [{ per_page: 10, current_page: 2, total: 23 }, true],
-    [{ per_page: 10, current_page: 3, total: 23 }, false],
-    [{ per_page: '10', current_page: '2', total: '20' }, false],
-    [{ per_page: 10, current_page: 1, total: 0 }, false],
-  ])('should tell from %j whether more pages exist: %s', (page, more) => {
-    expect(hasMore(page)).toBe(more)
-  })
-
   it('should page 23 shops as 1, 2, 3 and end, never asking for a page twice', async () => {
     const asked = recordsServer(23)
     const { top, rows, footer, bottom } = await open()

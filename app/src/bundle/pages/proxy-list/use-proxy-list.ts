@@ -1,15 +1,11 @@
 import { reactive, ref } from 'vue'
 import { getProxyList, type PromotedShop } from '@/api/promoter'
 import { usePageTimers } from '@/app/navigation'
+import { hasMore } from '@/utils/paging'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 10
 export type FooterStatus = 'loading' | 'loadmore' | 'nomore'
-
-/** More pages exist while the pages shown so far do not reach the total. */
-export function hasMore(page: { per_page?: unknown; current_page?: unknown; total?: unknown }): boolean {
-  return Number(page.per_page) * Number(page.current_page) < Number(page.total)
-}
 
 export function useProxyList() {
   const timers = usePageTimers()

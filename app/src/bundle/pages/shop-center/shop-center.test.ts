@@ -40,9 +40,9 @@ function centreServer(members: Array<ReturnType<typeof member>>, orders: Array<R
 async function openCentre() {
   const page = await openSignedIn(PATH)
   const top = page.top
-  const pane = (type: string) => top().find(`.shop-center__pane[data-tab="${type}"]`)
+  const pane = (type: string) => top().find(`[role="tabpanel"][data-tab="${type}"]`)
   const rows = (type = 'vip') => pane(type).findAll(type === 'vip' ? '.shop-center__vip' : '.shop-center__order')
-  const tabHeaders = () => top().findAll('.van-tab')
+  const tabHeaders = () => top().findAll('[role="tab"]')
   /** Pulls the list of a tab down, as a finger would end the pull. */
   const pullDown = (type = 'vip') => {
     const index = type === 'vip' ? 0 : 1
@@ -53,16 +53,14 @@ async function openCentre() {
   return { ...page, top, pane, rows, tabHeaders, pullDown }
 }
 
-/** A finger on the lists while the swipe area moves to the tab `to`, let go once it has come there. */
-async function drag(wrapper: VueWrapper, to: 'left' | 'right') {
-  const track = wrapper.find('.van-swipe__track')
-  const swipe = wrapper.findComponent({ name: 'van-swipe' })
-  const target = to === 'left' ? 1 : 0
-  await track.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
-  ;(swipe.vm as unknown as { swipeTo: (index: number) => void }).swipeTo(target)
-  await until(() => expect(wrapper.findAll('.van-tab')[target].classes()).toContain('van-tab--active'))
-  await track.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 100 }] })
+/** A finger across the lists by `dx` (to the left when negative), as a thumb swipes. */
+async function drag(wrapper: VueWrapper, dx: number) {
+  const pager = wrapper.find('.paged-tabs__pager')
+  await pager.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
+  await pager.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 100 }] })
 }
+const LEFT = -150
+const RIGHT = 150
 
 afterEach(() => {
   vi.useRealTimers()
@@ -135,7 +133,7 @@ describe('merchant centre', () => {
     await tabHeaders()[1].trigger('click')
     await until(() => expect(rows('history')).toHaveLength(1))
     await tabHeaders()[0].trigger('click')
-    await until(() => expect(tabHeaders()[0].classes()).toContain('van-tab--active'))
+    await until(() => expect(tabHeaders()[0].attributes('aria-selected')).toBe('true'))
     await flush(20)
     await tabHeaders()[1].trigger('click')
     await flush(20)
@@ -155,12 +153,12 @@ describe('merchant centre', () => {
     const log = centreServer([member(1)], [order(1)])
     const { rows, wrapper } = await openCentre()
     await until(() => expect(rows()).toHaveLength(1))
-    await drag(wrapper, 'left')
+    await drag(wrapper, LEFT)
     await until(() => expect(rows('history')).toHaveLength(1))
-    await drag(wrapper, 'right')
+    await drag(wrapper, RIGHT)
     await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1']))
-    // The swipe area settling on the tab it shows is no swipe.
-    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
+    // A short move of the finger is no swipe.
+    await drag(wrapper, LEFT / 5)
     await flush(20)
     expect(log).toEqual(['vip 1', 'history 1', 'vip 1'])
   })
@@ -170,12 +168,10 @@ describe('merchant centre', () => {
     const { rows, wrapper, tabHeaders, pane } = await openCentre()
     await until(() => expect(rows()).toHaveLength(1))
     await flush(20)
-    await drag(wrapper, 'left')
+    await drag(wrapper, LEFT)
     await tabHeaders()[0].trigger('click')
     await until(() => expect(log).toEqual(['vip 1', 'vip 1']))
-    // The swipe area moves to a tapped header a few frames later; on a busy machine those come late.
-    const swipe = wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { state: { active: number; swiping: boolean } }
-    await until(() => expect(swipe.state).toMatchObject({ active: 0, swiping: false }))
+    await until(() => expect(tabHeaders()[0].attributes('aria-selected')).toBe('true'))
 
     await tabHeaders()[1].trigger('click')
     await until(() => expect(rows('history')).toHaveLength(1))

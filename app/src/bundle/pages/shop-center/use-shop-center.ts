@@ -1,12 +1,11 @@
 import { onScopeDispose, reactive, ref } from 'vue'
 import { getShopOrderList, getShopVipList, removeVip, type ShopMember, type ShopOrder } from '@/api/merchant'
 import { usePageTimers } from '@/app/navigation'
+import type { PagedTab } from '@/components/refresh-list/use-paged-tabs'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { hasMore } from '@/utils/paging'
 import { debounce } from '@/utils/tools'
-
-/** Paging as a reply states it, read leniently. */
-type Paging = { current_page?: unknown; per_page?: unknown; total?: unknown }
 
 export const PAGE_SIZE = 10
 export const LOAD_DEBOUNCE_MS = 200
@@ -20,27 +19,9 @@ const TABS = [
   { tabsName: '历史订单', type: 'history', ask: getShopOrderList },
 ] as const
 
-interface TabState {
+interface TabState extends PagedTab<ShopMember | ShopOrder> {
   tabsName: string
   type: 'vip' | 'history'
-  list: Array<ShopMember | ShopOrder>
-  /** The page the next load-more asks for. */
-  nextPage: number
-  loading: boolean
-  finished: boolean
-  error: boolean
-  refreshing: boolean
-  /** Asked for at least once: the list is drawn from then on. */
-  started: boolean
-}
-
-/** More pages exist while current_page × per_page < total. */
-export function hasMore(reply: Paging): boolean {
-  const current = Number(reply.current_page)
-  const perPage = Number(reply.per_page)
-  const total = Number(reply.total)
-  if (![current, perPage, total].every(Number.isFinite)) return false
-  return current * perPage < total
 }
 
 export function useShopCenter() {

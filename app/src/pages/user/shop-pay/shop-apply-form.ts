@@ -1,20 +1,13 @@
 import { mobile, required, type Rule } from '@/components/onboard-form/form-rules'
-import { emptyDocFields, type OnboardDocFields } from '@/components/onboard-form/onboard-fields'
+import { emptyDocFields, emptyPlaceFields, type OnboardDocFields, type OnboardPlaceFields } from '@/components/onboard-form/onboard-fields'
 
 /** The onboarding application as it is sent (empty keys are left out by the request client). */
-export interface ShopApplyForm extends OnboardDocFields {
+export interface ShopApplyForm extends OnboardDocFields, OnboardPlaceFields {
   sn: string
   category_id: number | string
   name: string
   contact: string
   phone: string
-  province_id: number | string
-  city_id: number | string
-  district_id: number | string
-  address: string
-  storeCountyId: number | string
-  cityData: string
-  payMethod: number | string
 }
 
 export function emptyShopApply(): ShopApplyForm {
@@ -25,13 +18,7 @@ export function emptyShopApply(): ShopApplyForm {
     name: '',
     contact: '',
     phone: '',
-    province_id: '',
-    city_id: '',
-    district_id: '',
-    address: '',
-    storeCountyId: '',
-    cityData: '',
-    payMethod: '',
+    ...emptyPlaceFields(),
   }
 }
 

@@ -1,18 +1,11 @@
 import { mobile, required, type Rule } from '@/components/onboard-form/form-rules'
 import { LONG_TERM_END } from '@/components/onboard-form/ocr'
-import { emptyDocFields, type OnboardDocFields } from '@/components/onboard-form/onboard-fields'
+import { emptyDocFields, emptyPlaceFields, type OnboardDocFields, type OnboardPlaceFields } from '@/components/onboard-form/onboard-fields'
 
 /** The promoter application as it is sent: `name` and `mobile` are the contact person's. */
-export interface PromoterApplyForm extends OnboardDocFields {
+export interface PromoterApplyForm extends OnboardDocFields, OnboardPlaceFields {
   name: string
   mobile: string
-  province_id: number | string
-  city_id: number | string
-  district_id: number | string
-  address: string
-  storeCountyId: number | string
-  cityData: string
-  payMethod: number | string
 }
 
 export function emptyPromoterApply(): PromoterApplyForm {
@@ -23,13 +16,7 @@ export function emptyPromoterApply(): PromoterApplyForm {
     docPeriodEnd: LONG_TERM_END,
     name: '',
     mobile: '',
-    province_id: '',
-    city_id: '',
-    district_id: '',
-    address: '',
-    storeCountyId: '',
-    cityData: '',
-    payMethod: '',
+    ...emptyPlaceFields(),
   }
 }
 
