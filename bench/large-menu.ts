@@ -88,7 +88,11 @@ function watchDraw(expected: DrawExpectation) {
     const aside = document.querySelectorAll('.order__aside > li').length
     const rows = document.querySelectorAll('#p0 .order-section__row')
     const last = rows[rows.length - 1]
-    if (aside === expected.categories && rows.length === expected.firstSectionGoods && last?.textContent?.includes(expected.lastGoodsName)) {
+    const list = document.querySelector('.order__goods')
+    const whole = rows.length === expected.firstSectionGoods && last?.textContent?.includes(expected.lastGoodsName)
+    // A list that draws only the rows near its view is drawn once they fill it.
+    const fills = !!list && !!last && last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom
+    if (aside === expected.categories && (whole || fills)) {
       bench.drawnAt = performance.now()
       return
     }
@@ -375,6 +379,23 @@ async function timedTap(page: Page, target: import('playwright-core').Locator, s
   }, since)
 }
 
+/** Something the first control matching `selector` that lies wholly in the list's view (above the cart bar) tells. */
+async function inView(page: Page, selector: string, tell: (el: Element) => string): Promise<string> {
+  const found = await page.evaluate(
+    ({ selector, tell }) => {
+      const list = document.querySelector('.order__goods')!.getBoundingClientRect()
+      const el = [...document.querySelectorAll(`.order__goods ${selector}`)].find((e) => {
+        const r = e.getBoundingClientRect()
+        return r.top >= list.top && r.bottom <= list.bottom - 120
+      })
+      return el ? (new Function('el', `return (${tell})(el)`) as (e: Element) => string)(el) : null
+    },
+    { selector, tell: tell.toString() },
+  )
+  if (found === null) throw new Error(`nothing matching ${selector} in the list's view`)
+  return found
+}
+
 function summary(runs: TapRun[]): TapKind {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const interactions = runs.map((r) => r.interactionMs)
@@ -445,8 +466,8 @@ export async function measureMenuTaps(server: RunningServer, cpu: number, browse
       // A category of its own for each tap, so each "+" takes a goods from 0 to 1.
       await page.locator('.order__cate').nth(5 + k * 4).tap()
       await page.waitForTimeout(900)
-      const button = page.locator('.order__goods button[aria-label^="增加"]').first()
-      const label = (await button.getAttribute('aria-label'))!.replace(/^增加 /, '')
+      const label = await inView(page, 'button[aria-label^="增加"]', (el) => el.getAttribute('aria-label')!.replace(/^增加 /, ''))
+      const button = page.locator(`.order__goods button[aria-label="增加 ${label}"]`)
       const value = `[...document.querySelectorAll('.order__goods button[aria-label^="增加"]')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(`增加 ${label}`)})?.parentElement?.querySelector('.number-box__value')`
       const before = Number(await page.evaluate(`(${'() => { const v = ' + value + '; return v ? v.textContent.trim() : "0" }'})()`))
       const since = await page.evaluate(() => performance.now())
@@ -462,7 +483,8 @@ export async function measureMenuTaps(server: RunningServer, cpu: number, browse
     for (let k = 0; k < TAPS; k++) {
       await page.locator('.order__cate').nth((7 + k * 5) % cateCount).tap()
       await page.waitForTimeout(900)
-      const opener = page.locator('.order__goods button', { hasText: '选规格' }).first()
+      const name = await inView(page, '.order-section__spec', (el) => el.closest('li')!.querySelector('.goods-card__name')!.textContent!.trim())
+      const opener = page.locator('.order__goods li').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: '选规格' })
       spec.push(await timedTap(page, opener, `const p = document.querySelector('.spec-popup'); return !!p && getComputedStyle(p).display !== 'none' && p.getBoundingClientRect().top < innerHeight - 100`))
       await page.keyboard.press('Escape')
       await page.locator('.spec-popup').waitFor({ state: 'hidden' })
