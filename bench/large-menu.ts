@@ -409,6 +409,21 @@ function summary(runs: TapRun[]): TapKind {
   }
 }
 
+/** Waits until the goods list has not moved for five frames. */
+async function scrollRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const list = document.querySelector('.order__goods')!
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    let last = -1
+    let still = 0
+    for (let i = 0; i < 600 && still < 5; i++) {
+      await frame()
+      still = list.scrollTop === last ? still + 1 : 0
+      last = list.scrollTop
+    }
+  })
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
 }
@@ -465,7 +480,7 @@ export async function measureMenuTaps(server: RunningServer, cpu: number, browse
     for (let k = 0; k < TAPS; k++) {
       // A category of its own for each tap, so each "+" takes a goods from 0 to 1.
       await page.locator('.order__cate').nth(5 + k * 4).tap()
-      await page.waitForTimeout(900)
+      await scrollRest(page)
       const label = await inView(page, 'button[aria-label^="增加"]', (el) => el.getAttribute('aria-label')!.replace(/^增加 /, ''))
       const button = page.locator(`.order__goods button[aria-label="增加 ${label}"]`)
       const value = `[...document.querySelectorAll('.order__goods button[aria-label^="增加"]')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(`增加 ${label}`)})?.parentElement?.querySelector('.number-box__value')`
@@ -482,7 +497,15 @@ export async function measureMenuTaps(server: RunningServer, cpu: number, browse
     const spec: TapRun[] = []
     for (let k = 0; k < TAPS; k++) {
       await page.locator('.order__cate').nth((7 + k * 5) % cateCount).tap()
-      await page.waitForTimeout(900)
+      await scrollRest(page)
+      // The first goods with a choice below the list's top, brought into its view.
+      await page.evaluate(() => {
+        const list = document.querySelector('.order__goods')!
+        const top = list.getBoundingClientRect().top
+        const spec = [...document.querySelectorAll('.order__goods .order-section__spec')].find((b) => b.getBoundingClientRect().top >= top)
+        if (spec) list.scrollBy({ top: spec.getBoundingClientRect().top - top - 150, behavior: 'instant' })
+      })
+      await scrollRest(page)
       const name = await inView(page, '.order-section__spec', (el) => el.closest('li')!.querySelector('.goods-card__name')!.textContent!.trim())
       const opener = page.locator('.order__goods li').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: '选规格' })
       spec.push(await timedTap(page, opener, `const p = document.querySelector('.spec-popup'); return !!p && getComputedStyle(p).display !== 'none' && p.getBoundingClientRect().top < innerHeight - 100`))

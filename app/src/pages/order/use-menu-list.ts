@@ -21,8 +21,9 @@ export interface DrawnSection {
   rows: DrawnRow[]
 }
 
-// Lines drawn beyond the view on either side, so a quick flick or Tab lands on drawn rows.
-const OVERSCAN = 8
+// Lines drawn beyond the view on either side, so Tab and a short flick land on drawn rows; few, as each
+// jump of the list mounts them anew.
+const OVERSCAN = 3
 
 function rootRem(): number {
   return typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
