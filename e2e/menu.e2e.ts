@@ -270,6 +270,56 @@ describe('shop menu', () => {
   })
 })
 
+describe('the large menu', () => {
+  // 60 categories of 20 goods; in each, the goods in 4th place has two items, the first is simple.
+  const BIG = { id: 37, far: '文具', simple: '文具·经典款', spec: '文具·组合装' }
+
+  it('should bring a far category, add one of its goods with "+" and one with a choice of items, and count both', async () => {
+    const { page, token, traffic } = await signedIn()
+    await page.goto(`/pages/order/order?shop_id=${BIG.id}&type=0`)
+    await overlayGone(page)
+    const category = page.getByRole('tab', { name: BIG.far, exact: true })
+    await category.tap()
+    await expect.poll(() => category.getAttribute('aria-selected')).toBe('true')
+    // Its rows are drawn once the list gets there, at the top of the view.
+    const row = goodsRow(page, BIG.simple)
+    await row.waitFor()
+    const list = (await page.locator('.order__goods').boundingBox())!
+    await expect.poll(async () => Math.abs((await page.locator('.order-section', { hasText: BIG.far }).first().boundingBox())!.y - list.y)).toBeLessThan(2)
+    await snap(page, 'menu-12-large-far-category')
+
+    traffic.mark()
+    await row.getByRole('button', { name: '增加' }).tap()
+    await traffic.settled()
+    expect(await stepperNumber(row)).toBe(1)
+    await expect.poll(() => barCount(page)).toBe(1)
+
+    await goodsRow(page, BIG.spec).getByRole('button', { name: '选规格' }).tap()
+    const popup = specPopup(page)
+    await popup.waitFor()
+    await chip(page, '三件装').tap()
+    await expect.poll(() => chip(page, '三件装').getAttribute('aria-pressed')).toBe('true')
+    traffic.mark()
+    await popup.getByRole('button', { name: '选好了' }).tap()
+    await popup.waitFor({ state: 'hidden' })
+    await traffic.settled()
+    await expect.poll(() => barCount(page)).toBe(2)
+    // The category tapped is still where the list is, after the reloads.
+    expect(await category.getAttribute('aria-selected')).toBe('true')
+    expect(await stepperNumber(row)).toBe(1)
+    await snap(page, 'menu-13-large-added')
+
+    const cart = await serverCart(suite.server, token, BIG.id)
+    expect(cart.total_num).toBe(2)
+    expect(cart.lists.map((l) => [l.name, l.spec_value_str, l.num])).toEqual(
+      expect.arrayContaining([
+        [BIG.simple, expect.any(String), 1],
+        [BIG.spec, '三件装', 1],
+      ]),
+    )
+  })
+})
+
 describe('finding shops', () => {
   it('should find the shops selling a goods from the search page', async () => {
     const page = await phone()

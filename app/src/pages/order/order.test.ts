@@ -290,41 +290,78 @@ describe('shop menu', () => {
     expect(nav.stack.map((p) => p.record.path)).toEqual(['pages/login/login', 'pages/order/order', 'pages/login/login'])
   })
 
-  it('should draw a long menu in steps and end with every category drawn, tappable, and kept through a reload', async () => {
-    const categories = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, image: '', goods: [{ ...simple, id: 100 + i, cart_id: 600 + i }] }))
-    const log = menuServer({ categories })
-    server.use(http.post(api('cart/change'), () => fail('库存不足', 0)))
-    const { top } = await openMenu('/pages/order/order?shop_id=3')
-    await until(() => expect(top().findAll('.order__cate')).toHaveLength(45))
-    expect(top().findAll('.order-section')).toHaveLength(45)
-    const last = top().findAll('.order__cate').at(-1)!
-    await last.trigger('click')
-    expect(last.classes()).toContain('is-active')
-    // A refused change brings a new list: nothing drawn goes away.
-    await top().find('button[aria-label^="增加"]').trigger('click')
-    await until(() => expect(log.filter((l) => l.startsWith('goods'))).toHaveLength(2))
-    await flush(10)
-    expect(top().findAll('.order__cate')).toHaveLength(45)
-  })
-
-  it('should draw only the rows in view with the list, and the rest of their section after the first frame', async () => {
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
-    try {
-      const goods = (from: number) => Array.from({ length: 5 }, (_, i) => ({ ...simple, id: from + i, name: `面${from + i}` }))
-      menuServer({ categories: [1, 2].map((id) => ({ id, name: `类${id}`, image: '', goods: goods(id * 10) })) })
-      const { top } = await openMenu('/pages/order/order?shop_id=3')
-      const drawn = () => top().findAll('.order-section').map((section) => section.findAll('.order-section__row').length)
-      const placeholders = () => top().findAll('.order-section__placeholder').map((p) => p.attributes('style'))
-      expect(drawn()).toEqual([5, 3])
-      expect(placeholders()).toEqual(['height: 4.8rem;'])
-      frames.splice(0).forEach((callback) => callback(0))
+  describe('a long menu', () => {
+    // The page's own rem, as the layout reads it: a title is 0.8 of it, a row 2.4.
+    const rem = () => Number.parseFloat(getComputedStyle(document.documentElement).fontSize)
+    const sectionIds = (top: () => ReturnType<Awaited<ReturnType<typeof openMenu>>['top']>) => top().findAll('.order-section').map((s) => s.attributes('id'))
+    const scrollGoods = async (top: () => ReturnType<Awaited<ReturnType<typeof openMenu>>['top']>, offset: number) => {
+      const list = top().find('.order__goods')
+      ;(list.element as HTMLElement).scrollTop = offset
+      await list.trigger('scroll')
       await flush()
-      expect(drawn()).toEqual([5, 5])
-      expect(placeholders()).toEqual([])
-    } finally {
-      vi.unstubAllGlobals()
     }
+
+    it('should list every category, draw the sections near the view, bring a tapped far one and keep them through a reload', async () => {
+      const categories = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, image: '', goods: [{ ...simple, id: 100 + i, cart_id: 600 + i }] }))
+      const log = menuServer({ categories })
+      server.use(http.post(api('cart/change'), () => fail('库存不足', 0)))
+      const { top } = await openMenu('/pages/order/order?shop_id=3')
+      await until(() => expect(top().findAll('.order__cate')).toHaveLength(45))
+      expect(sectionIds(top)).toContain('p0')
+      expect(sectionIds(top)).not.toContain('p44')
+      const list = top().find('.order__goods').element as HTMLElement
+      const scrolled: number[] = []
+      list.scrollTo = ((options: ScrollToOptions) => scrolled.push(options.top ?? 0)) as typeof list.scrollTo
+      const last = top().findAll('.order__cate').at(-1)!
+      await last.trigger('click')
+      expect(last.classes()).toContain('is-active')
+      // The far section's place is known before it is drawn: 44 sections of a title and a row above it.
+      expect(scrolled).toHaveLength(1)
+      expect(scrolled[0]).toBeCloseTo(44 * 3.2 * rem(), 3)
+      await scrollGoods(top, scrolled[0])
+      expect(sectionIds(top)).toContain('p44')
+      expect(top().find('#p44').text()).toContain('招牌牛肉面')
+      // A refused change brings a new list: nothing drawn goes away.
+      await top().find('#p44 button[aria-label^="增加"]').trigger('click')
+      await until(() => expect(log.filter((l) => l.startsWith('goods'))).toHaveLength(2))
+      await flush(10)
+      expect(top().findAll('.order__cate')).toHaveLength(45)
+      expect(sectionIds(top)).toContain('p44')
+    })
+
+    it('should draw only the rows near the view, each where it lies in the whole list, and tell its place to a screen reader', async () => {
+      const goods = (from: number) => Array.from({ length: 40 }, (_, i) => ({ ...simple, id: from + i, name: `面${from + i}`, cart_id: 0, cart_goods_num: 0 }))
+      menuServer({ categories: [1, 2].map((id) => ({ id, name: `类${id}`, image: '', goods: goods(id * 100) })) })
+      const { top } = await openMenu('/pages/order/order?shop_id=3')
+      const rows = () => top().findAll('#p0 .order-section__row')
+      expect(rows().length).toBeGreaterThan(5)
+      expect(rows().length).toBeLessThan(40)
+      expect(sectionIds(top)).toEqual(['p0'])
+      const third = rows()[2]
+      expect(Number.parseFloat(third.attributes('style')!.match(/top: ([\d.]+)px/)![1])).toBeCloseTo((0.8 + 2 * 2.4) * rem(), 3)
+      expect([third.attributes('aria-posinset'), third.attributes('aria-setsize')]).toEqual(['3', '40'])
+      // The whole list keeps its height, so the scroll bar and every offset are those of the full menu.
+      expect(top().find('.order__body').attributes('style')).toMatch(new RegExp(`height: ${(2 * 0.8 + 80 * 2.4) * rem()}`.replace('.', '\\.')))
+      await scrollGoods(top, (0.8 + 40 * 2.4) * rem())
+      expect(sectionIds(top)).toContain('p1')
+      expect(top().find('#p1 .order-section__row').text()).toContain('面200')
+      // Only the last rows of the section above stay, as the lead of the view.
+      expect(top().findAll('.goods-card__name').map((n) => n.text())).not.toContain('面100')
+    })
+
+    it('should keep the row holding the focus drawn when the list scrolls away from it', async () => {
+      const goods = Array.from({ length: 80 }, (_, i) => ({ ...simple, id: 100 + i, name: `面${100 + i}` }))
+      menuServer({ categories: [{ id: 1, name: '面食', image: '', goods }] })
+      const { top } = await openMenu('/pages/order/order?shop_id=3')
+      const link = top().find('#p0 .order-section__row .goods-card__text')
+      ;(link.element as HTMLElement).focus()
+      await link.trigger('focusin')
+      await scrollGoods(top, 60 * 2.4 * rem())
+      const names = top().findAll('.order-section__row .goods-card__name').map((n) => n.text())
+      expect(names[0]).toBe('面100')
+      expect(names).toContain('面162')
+      expect(document.activeElement).toBe(link.element)
+    })
   })
 })
 
