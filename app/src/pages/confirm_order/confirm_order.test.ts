@@ -71,6 +71,7 @@ const submitButton = (top: () => { find: (s: string) => { trigger: (e: string) =
 afterEach(() => {
   document.body.innerHTML = ''
   vi.mocked(toast).mockClear()
+  vi.useRealTimers()
 })
 
 describe('order confirmation', () => {
@@ -151,6 +152,8 @@ describe('order confirmation', () => {
   })
 
   it('should send the chosen time in seconds, the dining mode and the remark', async () => {
+    // Late at night the shop has no time left to pick; the clock alone is fixed, the timers run.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T10:00:00+08:00') })
     const { submits } = orderServer()
     const { top, nav } = await openConfirm()
     await ready(top)
