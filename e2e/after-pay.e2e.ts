@@ -127,3 +127,59 @@ describe('after paying', () => {
     await snap(page, 'after-pay-speech-user-bottom')
   })
 })
+
+describe('what a person sees around paying', () => {
+  it('should draw the app\'s own mark on the login and its own picture of every dish on the menu', async () => {
+    // The logo's address comes with the app's settings, which the home screen reads and keeps.
+    const page = await suite.open('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.goto('/pages/login/login')
+    const logo = page.getByRole('img', { name: '岚栖' })
+    await logo.waitFor()
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await snap(page, 'after-pay-login-logo')
+    await signIn(page)
+    await openShop(page, LOTUS.name)
+    const pictures = await page.locator('.page-host:visible img.goods-card__pic').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(pictures.length).toBeGreaterThan(3)
+    expect(new Set(pictures).size).toBe(pictures.length)
+    await snap(page, 'after-pay-menu-pictures')
+  })
+
+  it('should keep the coupon stamp off the validity date and give a broken pay-way icon a stand-in', async () => {
+    const page = await suite.open()
+    await signIn(page)
+    await page.goto('/bundle/pages/user_coupon/user_coupon')
+    const stamp = page.locator('.coupon-card__stamp').first()
+    await stamp.waitFor()
+    const overlaps = await stamp.evaluate((img) => {
+      const s = img.getBoundingClientRect()
+      return [...img.parentElement!.querySelectorAll('h3, p')]
+        .map((line) => {
+          const range = document.createRange()
+          range.selectNodeContents(line)
+          return [...range.getClientRects()].some((r) => r.right > s.left && r.left < s.right && r.bottom > s.top && r.top < s.bottom)
+            ? line.textContent
+            : ''
+        })
+        .filter(Boolean)
+    })
+    expect(overlaps).toEqual([])
+    await snap(page, 'after-pay-coupon-stamp')
+
+    const token = await sessionToken(page)
+    await page.route('**/minipro/images/icon_balance.png', (route) => route.abort())
+    await page.goto('/')
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await unpaidOrder(page, token)
+    const icons = page.locator('.page-host:visible .payment__icon')
+    await expect.poll(() => icons.count()).toBe(3)
+    await expect.poll(() => icons.evaluateAll((imgs) => imgs.filter((i) => i.hasAttribute('data-fallback')).length)).toBe(1)
+    expect(await icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await snap(page, 'after-pay-payway-fallback')
+
+    await page.goto('/bundle/pages/report-shop/report-shop?id=2')
+    await page.locator('.page-host:visible img').first().waitFor()
+    await snap(page, 'after-pay-report-banner')
+  })
+})
