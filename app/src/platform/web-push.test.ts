@@ -62,7 +62,7 @@ describe('web push channel', () => {
     source().send(8, { title: 'no id' })
     source().send(9, { message_id: 'b', content: 'B' })
     source().send(10, { message_id: 'c', event: 'orderChange', data: { order_id: 3 } })
-    source().send(11, { message_id: 'd', data: [1] })
+    source().send(11, { message_id: 'd', data: [1] as unknown as Record<string, unknown> })
     expect(got).toEqual([
       message('a'),
       { message_id: 'b', title: '', content: 'B', event: '' },
