@@ -17,6 +17,7 @@ import { createWebHistory } from '@/app/navigation/history'
 import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
 import { connectRequestSession } from '@/app/session'
+import { loadSignedInUser } from '@/app/signed-in-user'
 import { useAppStore } from '@/store'
 import { createAnnouncer } from '@/app/announcer'
 import { client } from '@/utils'
@@ -90,6 +91,8 @@ async function start() {
 
   // The feature flag is asked for without waiting.
   void useFeatureFlag(pinia).fetch(platform.kind)
+  // So is the record of a session kept from before: the frame offers a merchant speech from the first screen.
+  void loadSignedInUser(pinia)
 
   const nav = useNavigator(pinia)
   if (!platform.native) {

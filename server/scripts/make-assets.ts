@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AVATAR_COUNT, avatarPath, GOODS_PICTURES, goodsPicturePath, MENU_ICONS } from '../src/db/demo-menus.ts'
+import { AVATAR_COUNT, avatarPath, DISH_PICTURES, GOODS_PICTURES, goodsPicturePath, MENU_ICONS } from '../src/db/demo-menus.ts'
 import { BANNERS, CATEGORIES, SHOPS, type DemoCategory } from '../src/db/demo-world.ts'
 import { encodeGif } from './images/gif.ts'
 import { encodePng } from './images/png.ts'
@@ -94,6 +94,32 @@ function goodsPicture(label: string, colour: string): string {
 `
 }
 
+/** A dish's own picture: its name on a plate in the colour of its kind, the plate's light set by the name. */
+function dishPicture(label: string, colour: string, key: string): string {
+  const seed = parseInt(key.slice(-8), 16) || 0
+  const chars = [...label]
+  const lines = chars.length <= 3 ? [chars.join('')] : [chars.slice(0, Math.ceil(chars.length / 2)).join(''), chars.slice(Math.ceil(chars.length / 2)).join('')]
+  const longest = Math.max(...lines.map((l) => [...l].length))
+  const size = longest === 1 ? 110 : longest === 2 ? 80 : 60
+  const lineHeight = size * 1.15
+  const top = 118 - ((lines.length - 1) * lineHeight) / 2 + size * 0.36
+  const text = lines
+    .map((l, i) => `<text x="120" y="${Math.round(top + i * lineHeight)}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="700" fill="#fff">${escapeXml(l)}</text>`)
+    .join('\n')
+  const light = lighten(colour, 0.15 + (seed % 5) * 0.07)
+  const cx = 40 + (seed % 7) * 26
+  const cy = 30 + ((seed >> 3) % 5) * 14
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<defs><linearGradient id="g" x1="0" y1="0" x2="${seed % 2}" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${colour}"/></linearGradient></defs>
+<rect width="240" height="240" rx="20" fill="url(#g)"/>
+<circle cx="${cx}" cy="${cy}" r="${38 + (seed % 4) * 8}" fill="#fff" opacity=".16"/>
+<ellipse cx="120" cy="196" rx="88" ry="16" fill="#000" opacity=".08"/>
+<circle cx="120" cy="118" r="84" fill="#fff" opacity=".18"/>
+${text}
+</svg>
+`
+}
+
 function menuIcon(label: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
 <circle cx="24" cy="24" r="22" fill="${colour}"/>
@@ -114,11 +140,15 @@ function avatar(n: number): string {
 `
 }
 
+// The app's mark: mist (岚) over the hills and a bird perched on a peak (栖).
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<title>岚栖</title>
 <rect x="20" y="20" width="200" height="200" rx="56" fill="${ACCENT}"/>
-<path d="M48 168l46-64 26 34 20-24 52 54z" fill="#fff"/>
-<circle cx="160" cy="76" r="16" fill="#fff"/>
-<path d="M48 182h144" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
+<path d="M40 176L98 96l24 30 30-42 52 92z" fill="#fff"/>
+<path d="M40 150c22-10 42 10 64 0s42-10 64 0 26 4 36 0" stroke="${ACCENT}" stroke-width="8" stroke-linecap="round" fill="none"/>
+<path d="M52 168c22-8 40 8 60 0s40-8 60 0 22 4 30 0" stroke="${ACCENT}" stroke-width="7" stroke-linecap="round" fill="none" opacity=".8"/>
+<path d="M140 78c4-10 16-12 22-4l10-2-7 6c0 10-9 17-21 16l-12 8 4-10c-4-4-1-12 4-14z" fill="#1D2129"/>
+<circle cx="158" cy="76" r="1.8" fill="${ACCENT}"/>
 </svg>
 `
 
@@ -321,6 +351,7 @@ for (const b of BANNERS) {
   write(file, banner(b.title, b.shopId === null ? '岚栖 · 发现身边好店' : '到店买单 积分抵现', b.colour))
 }
 for (const [key, p] of Object.entries(GOODS_PICTURES)) write(goodsPicturePath(key).replace(/^\/minipro\//, ''), goodsPicture(p.label, p.colour))
+for (const [key, p] of DISH_PICTURES) write(goodsPicturePath(key).replace(/^\/minipro\//, ''), dishPicture(p.label, p.colour, key))
 for (const [key, p] of Object.entries(MENU_ICONS)) write(goodsPicturePath(key).replace(/^\/minipro\//, ''), menuIcon(p.label, p.colour))
 for (let n = 1; n <= AVATAR_COUNT; n++) write(avatarPath(n).replace(/^\/minipro\//, ''), avatar(n))
 write('images/login_logo.svg', LOGO)

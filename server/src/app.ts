@@ -104,11 +104,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sweep = setInterval(() => {
     try {
       ctx.orders.closeExpired(ctx.now())
+      ctx.orderChanges.flush(app.log)
     } catch (error) {
       app.log.error({ err: error }, 'closing expired orders failed')
     }
   }, ORDER_SWEEP_MS)
   sweep.unref()
+  // Whatever a request changed about orders has committed by the time its reply goes out.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    ctx.orderChanges.flush(request.log)
+    return payload
+  })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     db.close()

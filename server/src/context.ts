@@ -18,6 +18,7 @@ import { membersRepository } from './repositories/members.ts'
 import { hashGate, loginThrottle } from './services/limits.ts'
 import { smsService } from './services/sms.ts'
 import { pushService } from './services/push.ts'
+import { orderChangeFeed } from './services/order-changes.ts'
 import { idempotencyStore } from './http/idempotency.ts'
 import { faultTable } from './http/faults.ts'
 import { documentStore, type DocumentStore } from './services/documents.ts'
@@ -52,6 +53,8 @@ export interface Context {
   members: ReturnType<typeof membersRepository>
   /** Push messages to installations (server-sent events in the sandbox). */
   push: ReturnType<typeof pushService>
+  /** Tells customers of their orders' changes once those have committed. */
+  orderChanges: ReturnType<typeof orderChangeFeed>
   /** The first replies of state-changing requests, by idempotency key. */
   idempotency: ReturnType<typeof idempotencyStore>
   /** The sandbox's planned faults of coming requests (late replies, reset connections). */
@@ -74,6 +77,7 @@ export function createContext(options: {
   documentsDir: string
 }): Context {
   const { db, settings, now } = options
+  const push = pushService(db, now)
   return {
     db,
     settings,
@@ -98,7 +102,8 @@ export function createContext(options: {
     recharges: rechargesRepository(db),
     renewals: renewalsRepository(db),
     members: membersRepository(db),
-    push: pushService(db, now),
+    push,
+    orderChanges: orderChangeFeed(db, (userId, note) => push.sendToUser(userId, note)),
     idempotency: idempotencyStore(db, now),
     faults: faultTable(),
     documents: documentStore({ db, now, dir: options.documentsDir, uploadsDir: options.uploadsDir }),

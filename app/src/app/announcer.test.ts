@@ -38,7 +38,8 @@ function fakeEngine() {
     simple,
     notes,
     init,
-    arrive: (id: string, content: string, event = '') => deliver!({ message_id: id, title: '新订单', content, event }),
+    arrive: (id: string, content: string, event = '', data?: Record<string, unknown>) =>
+      deliver!({ message_id: id, title: '新订单', content, event, ...(data ? { data } : {}) }),
     /** The current utterance ends, as the engine reports it. */
     finish: () => {
       speaking = false
@@ -127,6 +128,20 @@ describe('announcer events', () => {
     const { engine, emit } = announcerOn(6)
     engine.arrive('a', 'A', event)
     expect(emit.mock.calls.map(([name]) => name)).toEqual(raised)
+  })
+
+  it.each([
+    [{ order_id: 7, order_status: 1 }, [['orderChange', { order_id: 7 }]]],
+    [{ order_id: '8' }, [['orderChange', { order_id: '8' }]]],
+    [{ order_id: 'x' }, []],
+    [undefined, []],
+  ])('should hand an order change with %j to the screens without showing or reading it', (data, raised) => {
+    for (const code of [4, 6]) {
+      const { engine, emit } = announcerOn(code)
+      engine.arrive('a', '您的订单制作中', 'orderChange', data)
+      expect(emit.mock.calls).toEqual(raised)
+      expect([engine.notes, engine.spoken, engine.simple]).toEqual([[], [], []])
+    }
   })
 
   it('should subscribe once however often it is asked', () => {

@@ -8,12 +8,23 @@ const ANDROID_CLIENT = 4
 
 // Only events without a record can come from a push message: its sender cannot fill one in.
 const PUSH_EVENTS = new Set<keyof AppEvents>(['createShopSuccess'])
+/** A customer's order moved on: the screens showing it follow; nothing is shown or read for it. */
+export const ORDER_CHANGE_EVENT = 'orderChange'
+
+type PushEvent = 'createShopSuccess' | typeof ORDER_CHANGE_EVENT
+type RaisedEvent = { createShopSuccess: undefined; orderChange: AppEvents['orderChange'] }
 
 export interface AnnouncerDeps {
   platform: Pick<Platform, 'onPushMessage' | 'notify' | 'speech'>
   /** The app's client code (`client()`), read for each message. */
   clientCode: () => number
-  emit?: (event: 'createShopSuccess') => void
+  emit?: <E extends PushEvent>(event: E, payload: RaisedEvent[E]) => void
+}
+
+/** The order a change message names; undefined for one that names none. */
+function changedOrder(message: PushMessage): AppEvents['orderChange'] | undefined {
+  const id = message.data?.order_id
+  return (typeof id === 'number' && Number.isInteger(id) && id > 0) || (typeof id === 'string' && /^\d+$/.test(id)) ? { order_id: id } : undefined
 }
 
 /**
@@ -21,7 +32,7 @@ export interface AnnouncerDeps {
  * message is read after the other: what arrives while one is read waits in a queue, and a copy of
  * the message being read is dropped.
  */
-export function createAnnouncer({ platform, clientCode, emit = (event) => events.emit(event) }: AnnouncerDeps) {
+export function createAnnouncer({ platform, clientCode, emit = (event, payload) => events.emit(event, payload as never) }: AnnouncerDeps) {
   const queueing = platform.speech.queueing
   const queue: PushMessage[] = []
   let currentId: string | undefined
@@ -40,8 +51,14 @@ export function createAnnouncer({ platform, clientCode, emit = (event) => events
   }
 
   function onMessage(message: PushMessage) {
+    // Data for the screens, not news for the person: no notification, nothing read aloud.
+    if (message.event === ORDER_CHANGE_EVENT) {
+      const changed = changedOrder(message)
+      if (changed) emit(ORDER_CHANGE_EVENT, changed)
+      return
+    }
     platform.notify({ title: message.title, content: message.content })
-    if (PUSH_EVENTS.has(message.event as keyof AppEvents)) emit(message.event as 'createShopSuccess')
+    if (PUSH_EVENTS.has(message.event as keyof AppEvents)) emit('createShopSuccess', undefined)
     if (clientCode() === ANDROID_CLIENT) {
       if (queueing.isSpeaking()) {
         queue.push(message)

@@ -61,6 +61,8 @@ export interface PushMessage {
   content: string
   /** An app-wide event the message also raises ("createShopSuccess"), or "". */
   event: string
+  /** What that event needs beside the text (e.g. the changed order's id); absent when the message has none. */
+  data?: Record<string, unknown>
 }
 
 /** A local notification; always silent (the announcer reads the text aloud itself). */

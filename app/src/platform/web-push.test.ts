@@ -61,8 +61,15 @@ describe('web push channel', () => {
     source().send(7, 'not json')
     source().send(8, { title: 'no id' })
     source().send(9, { message_id: 'b', content: 'B' })
-    expect(got).toEqual([message('a'), { message_id: 'b', title: '', content: 'B', event: '' }])
-    expect(storage.getItem('push_last')).toBe('9')
+    source().send(10, { message_id: 'c', event: 'orderChange', data: { order_id: 3 } })
+    source().send(11, { message_id: 'd', data: [1] as unknown as Record<string, unknown> })
+    expect(got).toEqual([
+      message('a'),
+      { message_id: 'b', title: '', content: 'B', event: '' },
+      { message_id: 'c', title: '', content: '', event: 'orderChange', data: { order_id: 3 } },
+      { message_id: 'd', title: '', content: '', event: '' },
+    ])
+    expect(storage.getItem('push_last')).toBe('11')
   })
 
   it.each([

@@ -37,13 +37,14 @@ export function storedPushClientId(storage: KeyValueStorage): string {
 
 function asMessage(data: unknown): PushMessage | undefined {
   if (!data || typeof data !== 'object') return undefined
-  const { message_id, title, content, event } = data as Record<string, unknown>
+  const { message_id, title, content, event, data: extra } = data as Record<string, unknown>
   if (typeof message_id !== 'string' || message_id === '') return undefined
   return {
     message_id,
     title: typeof title === 'string' ? title : '',
     content: typeof content === 'string' ? content : '',
     event: typeof event === 'string' ? event : '',
+    ...(extra && typeof extra === 'object' && !Array.isArray(extra) ? { data: extra as Record<string, unknown> } : {}),
   }
 }
 

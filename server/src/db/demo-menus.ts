@@ -98,6 +98,22 @@ export const MENU_ICONS: Record<string, { label: string; colour: string }> = {
 
 export const goodsPicturePath = (key: string) => `/minipro/goods/${key}.svg`
 
+/**
+ * The demo world's own pictures of its goods: one for each dish (and one for each aisle of the big shop),
+ * drawn in the colour of its kind in GOODS_PICTURES, so no two dishes of a menu look alike. Key → drawing.
+ */
+export const DISH_PICTURES = new Map<string, { label: string; colour: string }>()
+
+/** The key of the picture of `label` in the colour of `kind`; the same label always gets the same key. */
+function ownPicture(label: string, kind: string): string {
+  // FNV-1a of the label: a file name of letters and digits for any dish name.
+  let hash = 0x811c9dc5
+  for (const ch of label) hash = Math.imul(hash ^ ch.codePointAt(0)!, 0x01000193) >>> 0
+  const key = `dish-${hash.toString(16).padStart(8, '0')}`
+  DISH_PICTURES.set(key, { label, colour: GOODS_PICTURES[kind]?.colour ?? '#C9A66B' })
+  return key
+}
+
 // --- building blocks ------------------------------------------------------------------------------
 
 const XIAOLIAO: DemoMaterialGroup = { name: '小料', allChoice: 1, materials: [['香菜', 0], ['加蛋', 200], ['加肠', 300]] }
@@ -373,7 +389,12 @@ function shopMenu(shopId: number, pool: DemoMenuCategory[], full: boolean): Demo
     .filter((c, i) => i === 0 || picked.has(c))
     .map((c) => ({
       ...c,
-      goods: c.goods.map((g) => ({ ...g, priceCents: price(g.priceCents), stock: 20 + Math.floor(rand() * 180) })),
+      goods: c.goods.map((g) => ({
+        ...g,
+        picture: ownPicture(g.name, g.picture),
+        priceCents: price(g.priceCents),
+        stock: 20 + Math.floor(rand() * 180),
+      })),
     }))
 }
 
@@ -399,7 +420,9 @@ function bigShopMenu(): DemoMenuCategory[] {
     icon: c % 3 === 0 ? icons[(c / 3) % icons.length] : '',
     goods: BIG_SHOP_VARIANTS.map((variant, g): DemoGoods => {
       const n = c * BIG_SHOP_VARIANTS.length + g
-      const base = simple(`${aisle}·${variant}`, BIG_SHOP_PICTURES[n % BIG_SHOP_PICTURES.length], 100 + Math.floor(rand() * 490) * 10)
+      // One picture per aisle: its twenty packs differ by their names, as on a shelf.
+      const picture = ownPicture(aisle, BIG_SHOP_PICTURES[c % BIG_SHOP_PICTURES.length])
+      const base = simple(`${aisle}·${variant}`, picture, 100 + Math.floor(rand() * 490) * 10)
       base.stock = 10 + Math.floor(rand() * 500)
       if (n % 19 === 7) {
         return {

@@ -78,7 +78,13 @@ export async function pushRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
       const write = (row: PushRow) => {
         if (row.id <= sent) return
         sent = row.id
-        const data = JSON.stringify({ message_id: row.message_id, title: row.title, content: row.content, event: row.event })
+        const data = JSON.stringify({
+          message_id: row.message_id,
+          title: row.title,
+          content: row.content,
+          event: row.event,
+          ...(row.data ? { data: JSON.parse(row.data) as unknown } : {}),
+        })
         res.write(`id: ${row.id}\ndata: ${data}\n\n`)
       }
       // Both in the same turn: a message cannot slip in between the backlog and the live feed.

@@ -9,6 +9,16 @@ export interface PushMessage {
   content: string
   /** An app-wide event the message also raises in the app ("createShopSuccess"), or "". */
   event: string
+  /** What the event needs beside the text (the changed order's id), as JSON text, or "". */
+  data: string
+}
+
+/** What a sender gives: the text, and an event with its data where the app is to act on the message. */
+export interface PushNote {
+  title: string
+  content: string
+  event?: string
+  data?: Record<string, string | number>
 }
 
 export type PushRow = { id: number; user_id: number } & PushMessage
@@ -40,7 +50,7 @@ export function pushService(db: Db, now: () => number) {
   const listeners = new Map<string, Set<PushListener>>()
   const tickets = new Map<string, StreamGrant & { expiresAt: number }>()
   const insert = db.prepare(
-    'INSERT INTO push_messages (client_cid, user_id, message_id, title, content, event, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO push_messages (client_cid, user_id, message_id, title, content, event, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   // A bound id of a live session of its owner: a signed-out installation is sent nothing.
   const cidsOfUser = db
@@ -60,21 +70,22 @@ export function pushService(db: Db, now: () => number) {
   const ownerOfShop = db.prepare<[number], number | null>('SELECT user_id FROM shops WHERE id = ?').pluck()
   const prune = db.prepare<[number]>('DELETE FROM push_messages WHERE created_at < ?')
   const after = db.prepare<[string, number, number], PushRow>(
-    `SELECT id, user_id, message_id, title, content, event FROM push_messages
+    `SELECT id, user_id, message_id, title, content, event, data FROM push_messages
       WHERE client_cid = ? AND user_id = ? AND id > ? ORDER BY id`,
   )
 
   function sendToCid(cid: string, userId: number, message: Omit<PushMessage, 'message_id'>): void {
     prune.run(now() - PUSH_KEEP_MS)
     const messageId = randomId(16)
-    const info = insert.run(cid, userId, messageId, message.title, message.content, message.event, now())
+    const info = insert.run(cid, userId, messageId, message.title, message.content, message.event, message.data, now())
     const row = { id: Number(info.lastInsertRowid), user_id: userId, message_id: messageId, ...message }
     for (const listener of listeners.get(streamKey(cid, userId)) ?? []) listener(row)
   }
 
-  function sendToUser(userId: number, message: { title: string; content: string; event?: string }): void {
+  function sendToUser(userId: number, message: PushNote): void {
+    const data = message.data ? JSON.stringify(message.data) : ''
     for (const cid of cidsOfUser.all(userId, now())) {
-      sendToCid(cid, userId, { title: message.title, content: message.content, event: message.event ?? '' })
+      sendToCid(cid, userId, { title: message.title, content: message.content, event: message.event ?? '', data })
     }
   }
 
@@ -82,7 +93,7 @@ export function pushService(db: Db, now: () => number) {
     /** Sends the message to every installation the user is signed in on with a client id of theirs. */
     sendToUser,
     /** Sends the message to the installations of the shop's owner; a shop without owner has none. */
-    sendToShopOwner(shopId: number, message: { title: string; content: string; event?: string }): void {
+    sendToShopOwner(shopId: number, message: PushNote): void {
       const owner = ownerOfShop.get(shopId)
       if (owner !== undefined && owner !== null) sendToUser(owner, message)
     },

@@ -5,12 +5,16 @@
  */
 export interface PageScope {
   readonly ended: boolean
+  /** Work nobody is waiting for: an ended sign-in it finds is forgotten without opening the login. */
+  readonly quiet?: boolean
   /** Runs `fn` when the page ends (at once when it has). */
   onEnd(fn: () => void): void
 }
 
 /** The app's own work (the cashier, the session), which no page's end stops. */
 export const APP_SCOPE: PageScope = { ended: false, onEnd: () => undefined }
+/** The app's own work that the person did not ask for (what the frame reads at start). */
+export const BACKGROUND_SCOPE: PageScope = { ended: false, quiet: true, onEnd: () => undefined }
 
 let topScope: () => PageScope | undefined = () => undefined
 // The page whose code is running now: a page hook, one of its timers, or the follow-up of its reply.

@@ -3,6 +3,7 @@ import type { OrderRecord } from '@lanqi/contracts'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
+import { events } from '@/app/events'
 import { useNavigator } from '@/app/navigation'
 import { useAppStore } from '@/store'
 
@@ -202,5 +203,45 @@ describe('order detail', () => {
     await until(() => expect(top().text()).toContain('订单信息'))
     expect(row('订单编号')).toBe('SN202612230005')
     expect(asked).toEqual(['5'])
+  })
+})
+
+describe('order detail following its order', () => {
+  const making = order()
+  const ready = order({ order_status: 2, order_status_text: '待取餐', take_code: '4821' })
+  const finished = order({ order_status: 3, order_status_text: '已完成', take_code: '4821' })
+
+  it.each([
+    ['待取餐 with its pick-up code', ready, '4821'],
+    ['已完成', finished, '4821'],
+  ])('should show %s in place when the server tells of the change', async (text, record, code) => {
+    const asked = detailServer(making, record)
+    const { top } = await openDetail()
+    await until(() => expect(top().find('.order-detail__status').text()).toBe('制作中'))
+    events.emit('orderChange', { order_id: 5 })
+    await until(() => expect(top().find('.order-detail__status').text()).toBe(text.split(' ')[0]))
+    expect(top().find('.order-detail__code').text()).toContain(code)
+    expect(top().find('.loading-view').exists()).toBe(false)
+    expect(asked).toEqual(['5', '5'])
+  })
+
+  it('should take no notice of another order\'s change', async () => {
+    const asked = detailServer(making)
+    const { top } = await openDetail()
+    await until(() => expect(top().text()).toContain('订单信息'))
+    events.emit('orderChange', { order_id: 6 })
+    await flush()
+    expect(asked).toEqual(['5'])
+  })
+
+  it('should take "去支付" off at once when the order was just paid, then show the server\'s record', async () => {
+    const unpaid = order({ order_status: 0, order_status_text: '待付款', pay_btn: 1, cancel_btn: 1, pay_time: '' })
+    detailServer(unpaid, making)
+    const { top, button } = await openDetail()
+    await until(() => expect(button('去支付')).toBeDefined())
+    events.emit('payment', { result: true, order_id: '5' })
+    await flush(1)
+    expect(button('去支付')).toBeUndefined()
+    await until(() => expect(top().find('.order-detail__status').text()).toBe('制作中'))
   })
 })

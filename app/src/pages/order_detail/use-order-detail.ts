@@ -3,6 +3,7 @@ import { PAY_WAY_TEXT, type OrderRecord } from '@lanqi/contracts'
 import { apiOrderDetail } from '@/api/order'
 import { useNavigator, usePageTimers, type PageQuery } from '@/app/navigation'
 import { allowed, cancelOrder, paymentUrl } from '@/components/order-card/order-actions'
+import { useOrderFollow } from '@/components/order-card/use-order-follow'
 import { usePlatform } from '@/platform'
 import { copy } from '@/utils'
 import { oneAtATime } from '@/utils/busy'
@@ -55,6 +56,12 @@ export function useOrderDetail() {
     problem.value = ''
     loading.value = false
   }
+
+  // The order shown follows the server while the page lives (its own reads keep the newest reply).
+  useOrderFollow({
+    shown: (id) => (order.value && String(order.value.id) === id ? order.value : undefined),
+    refresh: () => void fetch(),
+  })
 
   function retry() {
     loading.value = true

@@ -3,6 +3,7 @@ import type { OrderRecord } from '@lanqi/contracts'
 import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
+import { events } from '@/app/events'
 import { useNavigator } from '@/app/navigation'
 import { useAppStore } from '@/store'
 
@@ -298,5 +299,99 @@ describe('review popup', () => {
     await flush()
     await publish()
     expect(bodies[0]?.images).toEqual(['uploads/c.jpg'])
+  })
+})
+
+describe('order list following its orders', () => {
+  const unpaid = order(1, { cancel_btn: 1, pay_btn: 1 })
+  const paid = order(1, { order_status: 1, order_status_text: '制作中', pay_way: 2, pay_time: '2026-12-23 12:01:00' })
+
+  /** Answers the detail of order 1 with `record` once `release` is called (at once without `held`). */
+  function detailOf(record: OrderRecord, held = false) {
+    const asked: string[] = []
+    let release = () => {}
+    const gate = held ? new Promise<void>((r) => (release = r)) : Promise.resolve()
+    server.use(
+      http.get(api('order/detail'), async ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get('id') ?? '')
+        await gate
+        return ok(record)
+      }),
+    )
+    return { asked, release: () => release() }
+  }
+
+  it.each([
+    ['the server tells of its change', () => events.emit('orderChange', { order_id: 1 })],
+    ['it was paid on a page over the list', () => events.emit('payment', { result: true, order_id: '1' })],
+  ])('should update the row in place when %s, without reading the list again', async (_when, change) => {
+    const log = listServer({ current: [[unpaid, order(2, { cancel_btn: 1, pay_btn: 1 })]] })
+    const { asked } = detailOf(paid)
+    const { pane, button } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(2))
+    change()
+    await until(() => expect(pane('current').findAll('.order-card')[0].text()).toContain('制作中'))
+    const [first, second] = pane('current').findAll('.order-card')
+    expect(button('去支付', first)).toHaveLength(0)
+    expect(button('去支付', second)).toHaveLength(1)
+    expect(asked).toEqual(['1'])
+    expect(log).toEqual(['current 1'])
+  })
+
+  it('should take "去支付" off a paid order at once, before the server\'s record comes', async () => {
+    listServer({ current: [[unpaid]] })
+    const detail = detailOf(paid, true)
+    const { pane, button } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(1))
+    events.emit('payment', { result: true, order_id: 1 })
+    await flush()
+    expect(button('去支付', pane('current'))).toHaveLength(0)
+    expect(button('取消订单', pane('current'))).toHaveLength(0)
+    detail.release()
+    await until(() => expect(pane('current').text()).toContain('制作中'))
+  })
+
+  it('should keep "去支付" of an order whose payment was given up, as the server still offers it', async () => {
+    listServer({ current: [[unpaid]] })
+    const { asked } = detailOf(unpaid)
+    const { pane, button } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(1))
+    events.emit('payment', { result: false, order_id: 1 })
+    await until(() => expect(asked).toEqual(['1']))
+    await flush()
+    expect(button('去支付', pane('current'))).toHaveLength(1)
+  })
+
+  it('should show no "去支付" after paying from the list on the payment page and coming back', async () => {
+    listServer({ current: [[unpaid]] })
+    detailOf(paid)
+    server.use(
+      http.get(api('pay/payway'), () =>
+        ok({ order_amount: '28.00', pay_way: [{ id: 2, name: '余额支付', extra: '', image: '', pay_way: 2 }], cancel_time: Math.floor(Date.now() / 1000) + 600 }),
+      ),
+      http.post(api('pay/prepay'), () => ok([], '支付成功')),
+    )
+    const { pane, button, nav, wrapper } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(1))
+    await button('去支付', pane('current'))[0].trigger('click')
+    await nav.settled()
+    const payment = () => wrapper.find('.page-host[data-page="pages/payment/payment"]')
+    await until(() => expect(payment().find('.payment__submit').exists()).toBe(true))
+    await payment().find('.payment__submit').trigger('click')
+    await until(() => expect(nav.top()?.record.path).toBe(LIST_PATH))
+    expect(button('去支付', pane('current'))).toHaveLength(0)
+    await until(() => expect(pane('current').text()).toContain('制作中'))
+  })
+
+  it('should follow no order once the page is gone', async () => {
+    listServer({ current: [[unpaid]] })
+    const { asked } = detailOf(paid)
+    const { pane, button, nav } = await openList()
+    await until(() => expect(button('去支付', pane('current'))).toHaveLength(1))
+    await nav.navigateBack()
+    await nav.settled()
+    events.emit('orderChange', { order_id: 1 })
+    await flush()
+    expect(asked).toEqual([])
   })
 })

@@ -4,6 +4,7 @@ import { apiOrderLists } from '@/api/order'
 import { useNavigator } from '@/app/navigation'
 import { usePagedTabs, type PagedTab } from '@/components/refresh-list/use-paged-tabs'
 import { cancelOrder, hasOrderId, paymentUrl } from '@/components/order-card/order-actions'
+import { useOrderListsFollow } from '@/components/order-card/use-order-follow'
 import { useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
@@ -31,6 +32,8 @@ export function useOrderList() {
     },
     { debounceMs: 200 },
   )
+  // Rows follow their orders while the page lives: a payment or the shop's next step shows without a reload.
+  useOrderListsFollow(() => tabs.map((tab) => tab.list))
 
   function choose(index: number) {
     if (index === current.value || index < 0 || index >= tabs.length) return

@@ -58,7 +58,7 @@ function handleEnvelope(body: Envelope, scope: PageScope | undefined) {
   if (body.code === 0 && body.show) {
     if (body.msg && live) toast({ title: body.msg })
   } else if (body.code === -1) {
-    session.signOut(!live)
+    session.signOut(!live || Boolean(scope?.quiet))
   }
 }
 
