@@ -99,14 +99,12 @@ function insertUnpaid(count: number, shopId: number, expired: boolean): number {
 
 async function sweep(): Promise<SweepResult> {
   const delay = monitorEventLoopDelay({ resolution: 1 })
-  // The sweep the server runs every 30 s; older builds closed everything in one synchronous call.
-  const run = (app as unknown as { sweepExpiredOrders?: () => Promise<number> }).sweepExpiredOrders
   delay.enable()
   // The histogram's first tick only starts its clock: let it tick before the sweep starts from a timer, as it does in the server.
   await new Promise((resolve) => setTimeout(resolve, 30))
   const started = performance.now()
   const closed = await new Promise<number>((resolve, reject) =>
-    setTimeout(() => Promise.resolve(run ? run() : app.ctx.orders.closeExpired(Date.now())).then(resolve, reject), 0),
+    setTimeout(() => app.sweepExpiredOrders().then(resolve, reject), 0),
   )
   const wallMs = performance.now() - started
   await new Promise((resolve) => setTimeout(resolve, 30))
