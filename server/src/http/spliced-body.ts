@@ -38,7 +38,8 @@ export function splicedGzip(body: SplicedBody, replaced: ReadonlyMap<number, Buf
     const part = replaced.get(i)
     out.push(part ? deflatePart(part) : body.deflated[i])
     const identity = part ?? kept
-    crc = crc32(identity, crc)
+    // Node's crc32 answers 0 for some empty buffers instead of the running value.
+    if (identity.length > 0) crc = crc32(identity, crc)
     size += identity.length
   })
   const trailer = Buffer.alloc(8)
@@ -49,5 +50,6 @@ export function splicedGzip(body: SplicedBody, replaced: ReadonlyMap<number, Buf
 }
 
 function deflatePart(part: Buffer): Buffer {
+  if (part.length === 0) return Buffer.alloc(0)
   return deflateRawSync(part, { level: GZIP_LEVEL, finishFlush: constants.Z_SYNC_FLUSH })
 }
