@@ -203,6 +203,7 @@ async function main() {
     line(`menu shop ${BIG_SHOP}, signed out, ${CONNECTIONS} conn`, signedOut, floorGet)
     line(`menu shop ${BIG_SHOP}, signed in with a cart, ${CONNECTIONS} conn`, withCart, floorGet)
     line(`menu with a cart, ${BURST_CONNECTIONS} conn`, burst, floorBurst)
+    console.info(`menu with a cart / signed out: ${ratio(withCart.requestsPerSecond, signedOut.requestsPerSecond)}`)
     for (const l of [signedOut, withCart, burst]) if (l.errors) console.info(`  errors: ${l.errors}`)
 
     console.info(`\ncreate+pay (cart/add, order/buy, pay/prepay), ${FLOW_WORKERS} customers, ${UNPAID_ORDERS} other unpaid orders present`)
