@@ -55,7 +55,7 @@ const cartFields = (inCart: GoodsInCart) => Buffer.from(`"cart_goods_num":${inCa
 type GoodsInCart = { num: number; firstLineId: number }
 
 /** A shop's menu as built once per revision: whole for empty carts, in parts per category for the others. */
-export interface BuiltMenu {
+interface BuiltMenu {
   revision: number
   body: ReadyBody
   spliced: SplicedBody
@@ -124,7 +124,7 @@ function menuCache(ctx: Context) {
 }
 
 /** The parts of the menu that differ for this caller: their categories with the caller's counts written in. */
-export function callerParts(menu: BuiltMenu, counts: ReadonlyMap<number, GoodsInCart>): Map<number, Buffer> {
+function callerParts(menu: BuiltMenu, counts: ReadonlyMap<number, GoodsInCart>): Map<number, Buffer> {
   const byPart = new Map<number, Array<{ at: number; fields: Buffer }>>()
   for (const [goodsId, inCart] of counts) {
     // Goods in the cart that are no longer on the menu are not shown.
