@@ -39,6 +39,7 @@ import { wellKnownRoutes } from './routes/well-known.ts'
 import { registerCompression } from './http/compress.ts'
 import { registerFaults } from './http/faults.ts'
 import { withoutSecrets } from './http/request-log.ts'
+import { sweepExpiredOrders } from './services/order-sweep.ts'
 import { loadRegions, type Region } from './services/regions.ts'
 import type { OcrRunner } from './services/ocr.ts'
 import type { Settings } from './settings.ts'
@@ -64,6 +65,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     ctx: Context
+    /** Closes the unpaid orders whose time is up, in batches; what the 30 s timer runs. */
+    sweepExpiredOrders: () => Promise<number>
   }
 }
 
@@ -101,22 +104,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ctx.documents.moveEarlier()
   app.decorate('db', db)
   app.decorate('ctx', ctx)
+  let closing = false
+  let sweeping: Promise<number> | undefined
+  const sweepExpired = (): Promise<number> => {
+    // One sweep at a time: a slow one is not overtaken by the next tick.
+    sweeping ??= sweepExpiredOrders(ctx.orders, ctx.now, { stopped: () => closing }).finally(() => (sweeping = undefined))
+    return sweeping
+  }
   const sweep = setInterval(() => {
-    try {
-      ctx.orders.closeExpired(ctx.now())
-      ctx.orderChanges.flush(app.log)
-    } catch (error) {
-      app.log.error({ err: error }, 'closing expired orders failed')
-    }
+    sweepExpired()
+      .then(() => ctx.orderChanges.flush(app.log))
+      .catch((error: unknown) => app.log.error({ err: error }, 'closing expired orders failed'))
   }, ORDER_SWEEP_MS)
   sweep.unref()
+  app.decorate('sweepExpiredOrders', sweepExpired)
   // Whatever a request changed about orders has committed by the time its reply goes out.
   app.addHook('onSend', async (request, _reply, payload) => {
     ctx.orderChanges.flush(request.log)
     return payload
   })
   app.addHook('onClose', async () => {
+    closing = true
     clearInterval(sweep)
+    await sweeping?.catch(() => 0)
     db.close()
   })
 

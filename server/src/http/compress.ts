@@ -2,6 +2,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import negotiate from '@fastify/accept-negotiator'
+import { splicedGzip, splicedIdentity, type SplicedBody } from './spliced-body.ts'
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESS_BYTES = 1024
@@ -46,8 +47,29 @@ export function readyBody(text: string): ReadyBody {
 /** Sends a ready body in the encoding the client prefers, by the same negotiation as the plugin. */
 export function sendReady(request: FastifyRequest, reply: FastifyReply, body: ReadyBody, type: string): FastifyReply {
   reply.header('vary', 'accept-encoding').type(type)
-  const header = request.headers['accept-encoding']
-  const chosen = typeof header === 'string' ? negotiate(header.toLowerCase().replace(/\bx-gzip\b|\*/g, 'gzip'), [...ENCODINGS]) : 'identity'
+  const chosen = preferredEncoding(request, ENCODINGS)
   if (chosen === 'br' || chosen === 'gzip') return reply.header('content-encoding', chosen).send(body[chosen])
   return reply.send(body.identity)
+}
+
+/**
+ * Sends a spliced body with a caller's parts: gzip stitched from the parts deflated ahead of time, or
+ * as it is. Brotli streams cannot be stitched, and compressing the whole body per caller is what this avoids.
+ */
+export function sendSpliced(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: SplicedBody,
+  replaced: ReadonlyMap<number, Buffer>,
+  type: string,
+): FastifyReply {
+  reply.header('vary', 'accept-encoding').type(type)
+  if (preferredEncoding(request, ['gzip', 'identity']) === 'gzip') return reply.header('content-encoding', 'gzip').send(splicedGzip(body, replaced))
+  return reply.send(splicedIdentity(body, replaced))
+}
+
+function preferredEncoding<E extends string>(request: FastifyRequest, offered: readonly E[]): E | 'identity' {
+  const header = request.headers['accept-encoding']
+  if (typeof header !== 'string') return 'identity'
+  return negotiate(header.toLowerCase().replace(/\bx-gzip\b|\*/g, 'gzip'), [...offered]) ?? 'identity'
 }

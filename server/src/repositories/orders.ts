@@ -77,6 +77,10 @@ const ORDER_COLUMNS = `o.id, o.order_sn, o.user_id, o.shop_id, o.order_type, o.d
   s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
   (SELECT COUNT(*) FROM shop_reviews r WHERE r.order_id = o.id) AS comment_count`
 
+// Both read the partial index of the unpaid orders' closing times (orders_closing) or the user's orders.
+export const EXPIRED_ORDERS_SQL = 'SELECT id FROM orders WHERE status = 0 AND closes_at <= ? ORDER BY closes_at LIMIT ?'
+export const EXPIRED_ORDERS_OF_USER_SQL = 'SELECT id FROM orders WHERE user_id = ? AND status = 0 AND closes_at <= ?'
+
 export const POINTS_REMARK = {
   spent: '下单抵扣消费积分',
   cancelled: '取消订单退回消费积分',
@@ -134,9 +138,8 @@ export function ordersRepository(db: Db) {
   const linePieces = db.prepare<[number], { item_id: number; num: number }>(
     'SELECT item_id, SUM(num) AS num FROM order_lines WHERE order_id = ? GROUP BY item_id',
   )
-  const expired = db.prepare<[number], { id: number }>(
-    'SELECT id FROM orders WHERE status = 0 AND created_at + cancel_seconds * 1000 <= ?',
-  )
+  const expired = db.prepare<[number, number], { id: number }>(EXPIRED_ORDERS_SQL)
+  const expiredOfUser = db.prepare<[number, number], { id: number }>(EXPIRED_ORDERS_OF_USER_SQL)
 
   const findOwn = db.prepare<[number, number], OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ? AND o.user_id = ?`,
@@ -185,6 +188,11 @@ export function ordersRepository(db: Db) {
       return true
     })()
 
+  const closeAll = (rows: Array<{ id: number }>, now: number): number =>
+    rows.length === 0
+      ? 0
+      : db.transaction(() => rows.filter(({ id }) => closeUnpaid(id, now, POINTS_REMARK.expired)).length)()
+
   return {
     shopForOrder: (id: number) => shopForOrder.get(id),
     /** Whether the shop can sell every item the lines ask for. */
@@ -228,12 +236,10 @@ export function ordersRepository(db: Db) {
     },
 
     closeUnpaid,
-    /** Closes every unpaid order whose time is up; answers how many closed. */
-    closeExpired(now: number): number {
-      let closed = 0
-      for (const { id } of expired.all(now)) if (closeUnpaid(id, now, POINTS_REMARK.expired)) closed += 1
-      return closed
-    },
+    /** Closes at most `limit` unpaid orders whose time is up, those due first, in one transaction; answers how many closed. */
+    closeExpiredBatch: (now: number, limit: number): number => closeAll(expired.all(now, limit), now),
+    /** Closes the user's unpaid orders whose time is up, so that what the user reads is current. */
+    closeExpiredOf: (userId: number, now: number): number => closeAll(expiredOfUser.all(userId, now), now),
 
     findOwn: (orderId: number, userId: number) => findOwn.get(orderId, userId),
     /** One page of the user's orders in the given states, newest first. */

@@ -98,8 +98,11 @@ describe("a customer's order changes", () => {
       )
       swept.clock.advance(CANCEL_SECONDS * 1000 + 1)
       vi.advanceTimersByTime(SWEEP_MS)
-      const rows = swept.app.db.prepare('SELECT user_id, data FROM push_messages WHERE event = ?').all(ORDER_CHANGE_EVENT)
-      expect(rows).toContainEqual({ user_id: userId, data: JSON.stringify({ order_id: id, order_status: 4 }) })
+      // The sweep closes in batches that give the event loop back between them.
+      await vi.waitFor(() => {
+        const rows = swept.app.db.prepare('SELECT user_id, data FROM push_messages WHERE event = ?').all(ORDER_CHANGE_EVENT)
+        expect(rows).toContainEqual({ user_id: userId, data: JSON.stringify({ order_id: id, order_status: 4 }) })
+      })
     } finally {
       await swept.app.close()
     }

@@ -399,7 +399,7 @@ describe('orders', () => {
         { change_cents: 100, remark: '订单超时关闭退回消费积分' },
       ])
       // A second sweep finds nothing more to give back.
-      expect(server.app.ctx.orders.closeExpired(server.clock.now())).toBe(0)
+      expect(await server.app.sweepExpiredOrders()).toBe(0)
       expect(stockOf(tea)).toBe(4)
     })
 

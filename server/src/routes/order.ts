@@ -93,15 +93,12 @@ function isPickUpTimeOpen(appointMs: number, now: number, businessEnd: string): 
 
 export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { cart, orders } = ctx
-  // Unpaid orders past their time are closed before any order is read or written.
-  const now = () => {
-    const at = ctx.now()
-    orders.closeExpired(at)
-    return at
-  }
+  // The caller's unpaid orders past their time are closed before any of them is read or written, and a
+  // small batch of everyone else's with them, so stock comes back between the sweeps.
+  const now = (userId: number) => closeDue(ctx, userId)
 
   operation(app, ctx, chosen('orderBuy'), { input: BuyInput, auth: true }, ({ input, user, request }) => {
-    const at = now()
+    const at = now(user.userId)
     const shop = orders.shopForOrder(input.shop_id)
     if (!shop) return fail(NO_SHOP)
     const appoint = input.appoint_time ?? true
@@ -170,7 +167,7 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   })
 
   operation(app, ctx, chosen('apiOrderLists'), { input: ListInput, auth: true }, ({ input, user, request }) => {
-    const at = now()
+    const at = now(user.userId)
     const statuses = LIST_STATUSES[input.type]
     const rows = orders.page(user.userId, statuses, input.page_size, input.page_no)
     const lines = orders.linesOf(rows.map((r) => r.id))
@@ -186,14 +183,14 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   })
 
   operation(app, ctx, chosen('apiOrderDetail'), { input: DetailInput, auth: true }, ({ input, user, request }) => {
-    const at = now()
+    const at = now(user.userId)
     const row = orders.findOwn(input.id, user.userId)
     if (!row) return fail(NO_ORDER)
     return ok(orderRecord(request, row, orders.linesOf([row.id]).get(row.id) ?? [], at))
   })
 
   operation(app, ctx, chosen('apiCancelOrder'), { input: CancelInput, auth: true }, ({ input, user }) => {
-    const at = now()
+    const at = now(user.userId)
     return orders.transaction(() => {
       const row = orders.findOwn(input.id, user.userId)
       if (!row) return fail(NO_ORDER)
@@ -205,7 +202,7 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   })
 
   operation(app, ctx, fixed('orderComment', 'POST'), { input: CommentInput, auth: true }, ({ input, user }) => {
-    const at = now()
+    const at = now(user.userId)
     const names = input.images.map(uploadName)
     return orders.transaction(() => {
       const row = orders.findOwn(input.order_id, user.userId)
@@ -235,12 +232,21 @@ export async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
 }
 
 
+const DUE_BATCH = 20
+
+/** Closes the user's expired orders and a few of the others; answers the time it closed them at. */
+function closeDue(ctx: Context, userId: number): number {
+  const at = ctx.now()
+  ctx.orders.closeExpiredOf(userId, at)
+  ctx.orders.closeExpiredBatch(at, DUE_BATCH)
+  return at
+}
+
 /** The shop's side of an order for demos and journeys: made (a pick-up code), then picked up. */
 export async function orderSandboxRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { orders } = ctx
   operation(app, ctx, sandbox('advanceOrder'), { input: AdvanceInput, auth: true }, ({ input, user }) => {
-    const at = ctx.now()
-    orders.closeExpired(at)
+    const at = closeDue(ctx, user.userId)
     return orders.transaction(() => {
       const row = orders.findOwn(input.order_id, user.userId)
       if (!row) return fail(NO_ORDER)
