@@ -93,7 +93,7 @@ describe('cart popup', () => {
     Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes('清空'))!.click()
     await flush()
     expect(sent).toEqual([])
-    expect(toast).toHaveBeenCalledWith({ title: '请先添加购物车' })
+    expect(toast).toHaveBeenCalledWith({ title: '请先添加购物车', type: 'fail' })
     expect(document.body.textContent).toContain('购物车空空如也')
   })
 })

@@ -194,7 +194,7 @@ describe('order list', () => {
     await until(() => expect(log).toEqual(['current 1', 'current 1']))
     expect(vi.mocked(showConfirmDialog).mock.calls[1][0]).toMatchObject({ message: '温馨提示\n是否取消当前订单？', confirmButtonText: '确认' })
     expect(cancelled).toEqual([{ id: 1 }])
-    expect(toast).toHaveBeenCalledWith({ title: '订单已支付，无法取消' })
+    expect(toast).toHaveBeenCalledWith({ title: '订单已支付，无法取消', type: 'fail' })
   })
 
   it('should give history orders "已评价" or "待评价", and no button when closed', async () => {
@@ -218,7 +218,7 @@ describe('order list', () => {
     const { pane, nav } = await openList()
     await until(() => expect(pane('current').findAll('.order-card')).toHaveLength(2))
     await pane('current').findAll('.order-card')[1].find('.order-card__time').trigger('click')
-    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～' })
+    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～', type: 'fail' })
     await pane('current').findAll('.order-card')[0].find('.order-card__time').trigger('click')
     await nav.settled()
     expect(nav.top()?.record.path).toBe('pages/order_detail/order_detail')

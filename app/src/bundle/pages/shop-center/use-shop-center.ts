@@ -133,7 +133,7 @@ export function useShopCenter() {
     const res = await removeVip({ user_id: userId.value }).catch(() => undefined)
     if (!(await timers.wait(UNBIND_CLOSE_MS))) return
     showModal.value = false
-    if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000 })
+    if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000, type: 'fail' })
     toast({ title: res.msg, endtime: 1000 })
     if (res.code === 1) reload()
   })

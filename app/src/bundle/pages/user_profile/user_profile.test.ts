@@ -104,7 +104,7 @@ describe('profile page', () => {
     await nickname().setValue('   ')
     await tap('保存')
     expect(saved).toHaveLength(0)
-    expect(toast).toHaveBeenLastCalledWith({ title: '请输入昵称' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '请输入昵称', type: 'fail' })
   })
 
   it('should upload a cropped avatar, show it and save it with the profile', async () => {
@@ -123,7 +123,7 @@ describe('profile page', () => {
     profileServer([{ ...STORED, avatar: 'https://img.example/old.jpg' }])
     const { top } = await openProfile()
     events.emit('uAvatarCropper', 'blob:cropped')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '上传失败' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '上传失败', type: 'fail' }))
     expect(top().find('img[alt="头像"]').attributes('src')).toBe('https://img.example/old.jpg')
   })
 

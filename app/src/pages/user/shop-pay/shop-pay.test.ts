@@ -222,7 +222,7 @@ describe('short merchant application', () => {
     expect(f.top().text()).toContain('请上传封面图!')
     await f.submit()
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '请选择营业周天!' })
+    expect(toast).toHaveBeenCalledWith({ title: '请选择营业周天!', type: 'fail' })
     expect(bodies).toEqual([])
   })
 

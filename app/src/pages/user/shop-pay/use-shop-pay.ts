@@ -122,10 +122,10 @@ export function useShopPay() {
     const found = errorsOf(MERCHANT_FORM_RULES, formData)
     errors.value = found
     const message = firstError(found)
-    if (message) return toast({ title: message })
+    if (message) return toast({ title: message, type: 'fail' })
     const res = await applyMerchant(merchantPayload(formData, selectCategory.value, { lat: lat.value, lng: lng.value })).catch(() => undefined)
     if (timers.ended) return
-    if (!res) return toast({ title: '网络异常，请稍后重试' })
+    if (!res) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
     toast({ title: res.msg, endtime: 1000 })
     if (res.code !== 1) return
     reset()

@@ -135,7 +135,7 @@ describe('short promoter form', () => {
     const { fill, submit } = await open()
     await fill({ 'proxy-username': '张三', 'proxy-id-card': ID })
     await submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '身份信息不一致' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '身份信息不一致', type: 'fail' }))
     expect(document.querySelector('.van-dialog__confirm')).toBeNull()
   })
 

@@ -7,6 +7,7 @@ import { usePageTimers } from '@/app/navigation'
 import { useAppStore, useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { fieldError, formErrors, type ProxyField, type ProxyForm, type Trigger } from './spread-proxy-rules'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -45,7 +46,7 @@ export function useSpreadProxy() {
       () => undefined,
     )
     if (timers.ended) return
-    if (res?.code !== 1) return toast({ title: res ? res.msg : '网络异常，请稍后重试' })
+    if (res?.code !== 1) return toast({ title: res ? res.msg : '网络异常，请稍后重试', type: replyType(res) })
     show.value = true
   })
 
