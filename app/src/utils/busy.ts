@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type Directive } from 'vue'
 
 /**
  * One tap, one request: while `run` works, further calls are dropped. `busy` can drive the
@@ -16,4 +16,36 @@ export function oneAtATime<A extends unknown[]>(fn: (...args: A) => Promise<unkn
     }
   }
   return { busy, run }
+}
+
+// A control that is `disabled` while it works drops the keyboard's focus to the page's start, and a screen
+// reader is left nowhere. While `v-busy` holds, the control keeps its focus and its name, says that it is
+// not available (aria-disabled) and swallows its own taps and Enter, so no click handler and no form
+// submission runs.
+const swallowing = new WeakSet<HTMLElement>()
+
+function swallow(event: Event): void {
+  event.preventDefault()
+  event.stopImmediatePropagation()
+}
+
+function apply(el: HTMLElement, busy: boolean): void {
+  const on = swallowing.has(el)
+  if (busy === on) return
+  if (busy) {
+    el.setAttribute('aria-disabled', 'true')
+    el.addEventListener('click', swallow, true)
+    swallowing.add(el)
+  } else {
+    el.removeAttribute('aria-disabled')
+    el.removeEventListener('click', swallow, true)
+    swallowing.delete(el)
+  }
+}
+
+/** `v-busy="sending"` on a button (or a kit button) instead of `:disabled`, for every busy or waiting control. */
+export const vBusy: Directive<HTMLElement, boolean> = {
+  mounted: (el, binding) => apply(el, Boolean(binding.value)),
+  updated: (el, binding) => apply(el, Boolean(binding.value)),
+  beforeUnmount: (el) => apply(el, false),
 }
