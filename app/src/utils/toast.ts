@@ -62,12 +62,12 @@ function announce(text: string, type: ToastType): void {
  * A short toast that does not block the page; a screen reader hears it too. `type: 'fail'` for a refusal or
  * a failure: the one place that decides a toast is read at once, interrupting.
  */
-export function toast({ title, endtime, type = 'news' }: { title: string; endtime?: number; type?: ToastType }): void {
+export function toast({ title, endtime, type = 'news', icon }: { title: string; endtime?: number; type?: ToastType; icon?: 'success' | 'warning-o' }): void {
   // A page that has ended says nothing.
   if (!title || scopeEnded()) return
   announce(title, type)
   loadToast().then(
-    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word' }),
+    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word', icon }),
     (error) => console.error('toast unavailable', error),
   )
 }

@@ -1,6 +1,4 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import { checkIdCard } from '@/api/merchant'
 import { applyPromoters } from '@/api/promoter'
 import { usePageTimers } from '@/app/navigation'
@@ -64,7 +62,7 @@ export function useSpreadProxy() {
     if (timers.ended) return true
     const passed = res?.code === 1
     const message = res ? res.msg || (passed ? '申请成功' : '申请失败') : '网络异常，请稍后重试'
-    showToast({ message, icon: passed ? 'success' : 'warning-o', className: passed ? 'is-success' : 'is-warning' })
+    toast({ title: message, type: replyType(res), icon: passed ? 'success' : 'warning-o' })
     return true
   }
 
