@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { Button } from 'vant'
 import { vBusy } from './busy'
 
-/** A form whose submit button, a native one or the kit's, waits on `busy`. */
+/** A form whose submit button, a native one or the kit's (with its loading look), waits on `busy`. */
 function form(kit: boolean) {
   const busy = ref(false)
   const pressed = vi.fn()
@@ -14,7 +14,7 @@ function form(kit: boolean) {
       setup: () => () =>
         h('form', { onSubmit: sent }, [
           withDirectives(
-            kit ? h(Button, { nativeType: 'submit', onClick: pressed }, () => '提交') : h('button', { type: 'submit', onClick: pressed }, '提交'),
+            kit ? h(Button, { nativeType: 'submit', loading: busy.value, onClick: pressed }, () => '提交') : h('button', { type: 'submit', onClick: pressed }, '提交'),
             [[vBusy, busy.value]],
           ),
         ]),
@@ -37,6 +37,8 @@ describe('v-busy', () => {
     expect(button.disabled).toBe(false)
     expect(button.getAttribute('aria-disabled')).toBe('true')
     expect(document.activeElement).toBe(button)
+    // The spinner in place of the words leaves the name as it was.
+    expect(button.getAttribute('aria-label') ?? button.textContent?.trim()).toBe('提交')
     // A tap, or Enter on the focused button (a click too), sends nothing while it waits.
     button.click()
     button.querySelector('span')?.click()
@@ -46,6 +48,7 @@ describe('v-busy', () => {
     busy.value = false
     await nextTick()
     expect(button.hasAttribute('aria-disabled')).toBe(false)
+    expect(button.hasAttribute('aria-label')).toBe(false)
     button.click()
     expect(pressed).toHaveBeenCalledTimes(1)
     expect(sent).toHaveBeenCalledTimes(1)

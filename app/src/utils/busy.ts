@@ -43,9 +43,35 @@ function apply(el: HTMLElement, busy: boolean): void {
   }
 }
 
+// The kit's loading look draws a spinner in place of the words: the button keeps its name for a screen reader.
+const names = new WeakMap<HTMLElement, string>()
+const named = new WeakSet<HTMLElement>()
+
+function keepName(el: HTMLElement, busy: boolean): void {
+  const words = el.textContent?.trim() ?? ''
+  const name = names.get(el)
+  if (busy && !words && name && !el.hasAttribute('aria-label')) {
+    el.setAttribute('aria-label', name)
+    named.add(el)
+  } else if (named.has(el) && (!busy || words)) {
+    el.removeAttribute('aria-label')
+    named.delete(el)
+  }
+}
+
 /** `v-busy="sending"` on a button (or a kit button) instead of `:disabled`, for every busy or waiting control. */
 export const vBusy: Directive<HTMLElement, boolean> = {
-  mounted: (el, binding) => apply(el, Boolean(binding.value)),
-  updated: (el, binding) => apply(el, Boolean(binding.value)),
+  mounted: (el, binding) => {
+    names.set(el, el.textContent?.trim() ?? '')
+    apply(el, Boolean(binding.value))
+  },
+  beforeUpdate: (el) => {
+    const words = el.textContent?.trim()
+    if (words) names.set(el, words)
+  },
+  updated: (el, binding) => {
+    apply(el, Boolean(binding.value))
+    keepName(el, Boolean(binding.value))
+  },
   beforeUnmount: (el) => apply(el, false),
 }

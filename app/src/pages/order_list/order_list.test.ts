@@ -255,7 +255,7 @@ describe('review popup', () => {
     Array.from(popup().querySelectorAll('button')).find((b) => b.textContent?.trim() === '发布')!.click()
     await publish()
     expect(bodies).toEqual([{ order_id: 1, content: '用户默认好评!', fraction: 5, shop_id: 9, images: [] }])
-    expect(toast).toHaveBeenCalledWith({ title: '评价成功', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '评价成功', endtime: 1000, type: 'news' })
     const cards = pane('history').findAll('.order-card')
     expect(button('已评价', cards[0])).toHaveLength(1)
 
@@ -274,7 +274,7 @@ describe('review popup', () => {
     await review(0)
     await publish()
     expect(bodies).toHaveLength(1)
-    expect(toast).toHaveBeenCalledWith({ title: '您已评价过该订单', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '您已评价过该订单', endtime: 1000, type: 'fail' })
     expect(popup().style.display).not.toBe('none')
     expect(button('待评价', pane('history'))).toHaveLength(1)
   })
@@ -292,7 +292,7 @@ describe('review popup', () => {
       await until(() => expect(replies).toHaveLength(2 - i))
       await flush(10)
     }
-    expect(toast).toHaveBeenCalledWith({ title: '图片格式不对', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '图片格式不对', endtime: 1000, type: 'fail' })
     await until(() => expect(popup().querySelectorAll('.van-uploader__preview')).toHaveLength(2))
     popup().querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
     await flush()

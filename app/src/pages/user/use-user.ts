@@ -179,7 +179,7 @@ export function useUser() {
     if (!res) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
     if (res.code !== 1) {
       // A refusal that asks for it the request client has shown already.
-      if (res.msg && !(res.code === 0 && res.show)) toast({ title: res.msg })
+      if (res.msg && !(res.code === 0 && res.show)) toast({ title: res.msg, type: 'fail' })
       return
     }
     toast({ title: '注销成功' })

@@ -308,7 +308,7 @@ describe('account deletion', () => {
     const { tap, nav } = await openUser()
     vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm')
     await tap('注销账号')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '您还有未完成的订单' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '您还有未完成的订单', type: 'fail' }))
     await flush(10)
     expect(toast).not.toHaveBeenCalledWith({ title: '注销成功' })
     expect(useAppStore().token).toBe('t')

@@ -4,6 +4,7 @@ import { reportAdd } from '@/api/shop'
 import { usePageTimers } from '@/app/navigation'
 import { useGetters } from '@/store'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { reportErrors, type ReportForm } from './report-rules'
 
 export function useReportShop() {
@@ -55,7 +56,7 @@ export function useReportShop() {
       if (!res) {
         toast({ title: '网络异常，请稍后重试', type: 'fail' })
       } else {
-        toast({ title: res.msg })
+        toast({ title: res.msg, type: replyType(res) })
         if (res.code === 1) {
           formData.content = ''
           formData.type = ''

@@ -3,6 +3,7 @@ import { getShopOrderList, getShopVipList, removeVip, type ShopMember, type Shop
 import { usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { debounce } from '@/utils/tools'
 
 /** Paging as a reply states it, read leniently. */
@@ -134,7 +135,7 @@ export function useShopCenter() {
     if (!(await timers.wait(UNBIND_CLOSE_MS))) return
     showModal.value = false
     if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000, type: 'fail' })
-    toast({ title: res.msg, endtime: 1000 })
+    toast({ title: res.msg, endtime: 1000, type: replyType(res) })
     if (res.code === 1) reload()
   })
 

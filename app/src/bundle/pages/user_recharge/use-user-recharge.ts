@@ -37,7 +37,7 @@ export function useUserRecharge() {
     showLoadingOnload.value = false
     if (res?.code !== 1) {
       failed.value = true
-      if (res?.msg && !res.show) toast({ title: res.msg })
+      if (res?.msg && !res.show) toast({ title: res.msg, type: 'fail' })
       return
     }
     rechargeObj.value = Array.isArray(res.data) ? res.data : []
