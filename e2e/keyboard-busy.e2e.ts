@@ -132,6 +132,40 @@ const CASES: Array<[string, BusyCase]> = [
       },
     },
   ],
+  [
+    '立即支付 by Alipay, then 确认支付 in the sandbox cashier',
+    {
+      async open(page) {
+        const id = await unpaidOrder(await signIn(page))
+        await page.goto(`/pages/payment/payment?order_id=${id}`)
+        await overlayGone(page)
+        const alipay = page.getByRole('radio', { name: '支付宝' })
+        await tabTo(page, page.getByRole('radio', { checked: true }))
+        for (let i = 0; i < 4 && (await alipay.getAttribute('aria-checked')) !== 'true'; i++) await page.keyboard.press('ArrowDown')
+        return { button: page.getByRole('button', { name: '立即支付' }), route: /\/api\/sandbox\/pay\/confirm/ }
+      },
+      async then(page) {
+        const confirm = page.getByRole('dialog').getByRole('button', { name: '确认支付' })
+        await expect.poll(() => confirm.getAttribute('aria-disabled')).toBeNull()
+        await tabTo(page, confirm)
+        const handle = (await confirm.elementHandle())!
+        await page.keyboard.press('Enter')
+        return handle
+      },
+    },
+  ],
+  [
+    '提交 with its spinner on the message page',
+    {
+      async open(page) {
+        await signIn(page)
+        await page.goto('/bundle/pages/online-message/online-message')
+        await tabTo(page, page.getByPlaceholder('请输入留言内容'))
+        await page.keyboard.type('门店营业时间能再长一些吗')
+        return { button: page.getByRole('button', { name: '提交' }), route: /\/api\/online_message\/onlineMessage/ }
+      },
+    },
+  ],
 ]
 
 /** Whether the element `handle` points at holds the focus (its name may change while it counts down). */
@@ -153,6 +187,7 @@ describe('a busy button with the keyboard', () => {
       .poll(() => handle.evaluate((el) => el.getAttribute('aria-disabled') === 'true' || el.classList.contains('van-button--loading')))
       .toBe(true)
     expect(await holdsFocus(handle), 'the focus stays on the waiting button').toBe(true)
+    expect(await handle.evaluate((el) => el.getAttribute('aria-label') || el.textContent?.trim()), 'and it keeps a name').toBeTruthy()
     expect(await handle.evaluate((el) => (el as HTMLButtonElement).disabled)).toBe(false)
     // A second Enter while it waits sends nothing more.
     await page.keyboard.press('Enter')
