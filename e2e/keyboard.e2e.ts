@@ -1,24 +1,12 @@
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { demoCityCode, expectShopNames, serverShops } from './support/app'
 import { snap } from './support/browser'
 import { CUSTOMER, MERCHANT, overlayGone, PROMOTER, signIn } from './support/menu'
+import { focused, tabTo } from './support/keyboard'
 import { journeySuite } from './support/suite'
 
 // Tasks finished with the keyboard alone: Tab reaches the control, Enter, Space or an arrow key works it.
 const suite = journeySuite({ noDialogs: true })
-
-const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
-
-/** Presses Tab until `target` holds the focus, as a person steps through a screen; fails if it never does. */
-async function tabTo(page: Page, target: Locator, most = 30): Promise<void> {
-  await target.waitFor()
-  for (let i = 0; i < most; i++) {
-    if (await focused(target)) return
-    await page.keyboard.press('Tab')
-  }
-  expect(await focused(target), `Tab never reached ${String(target)}`).toBe(true)
-}
 
 async function promoterShops(token: string): Promise<Array<{ id: number; name: string }>> {
   return (await suite.server.post<Array<{ id: number; name: string }>>('shop/promotersRecommend', {}, token)).data

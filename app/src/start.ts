@@ -21,7 +21,7 @@ import { loadSignedInUser } from '@/app/signed-in-user'
 import { useAppStore } from '@/store'
 import { createAnnouncer } from '@/app/announcer'
 import { client } from '@/utils'
-import { statusRegion } from '@/utils/toast'
+import { installStatusRegions } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/request/hosts'
@@ -100,7 +100,7 @@ async function start() {
   }
   app.mount('#app')
   // In place before the first toast, so a screen reader hears that one too.
-  statusRegion()
+  installStatusRegions()
   installChoiceKeys()
   installActionKeys()
   // The launch query is taken before the first page loads: an address such as

@@ -32,6 +32,8 @@ export interface Banner {
   image: string
   /** Home banners only: where a tap leads, '' for nowhere. */
   link?: string
+  /** The words the picture shows, read in its place by a screen reader. */
+  title?: string
 }
 
 export interface IndexShopParams {

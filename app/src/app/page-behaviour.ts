@@ -8,6 +8,9 @@ import { useFeatureFlag } from './feature-flag'
 
 export const SHOP_IMG = asset('minipro/images/shop_banner.svg')
 export const SPREAD_IMG = asset('minipro/images/spread_banner.svg')
+// The words the two banners show, read in their place.
+export const SHOP_IMG_TEXT = '商家入驻 零门槛开店 积分引流 会员复购'
+export const SPREAD_IMG_TEXT = '推广有礼 推荐好店入驻 佣金轻松拿'
 
 /** What every page has in common: session values, theme, accent colour, the flag, toast, cache. */
 export function usePageBehaviour() {

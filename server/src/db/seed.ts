@@ -97,8 +97,8 @@ function seedCore(db: Db, now: number, hashes: string[]): void {
 
     for (const shop of SHOPS) insertShop(db, shop, owners.get(shop.id) ?? null, now)
 
-    const insertBanner = db.prepare('INSERT INTO banners (id, shop_id, image, link, sort) VALUES (?, ?, ?, ?, ?)')
-    BANNERS.forEach((b, i) => insertBanner.run(b.id, b.shopId, b.image, b.link, BANNERS.length - i))
+    const insertBanner = db.prepare('INSERT INTO banners (id, shop_id, image, link, title, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    BANNERS.forEach((b, i) => insertBanner.run(b.id, b.shopId, b.image, b.link, b.title, BANNERS.length - i))
 
     const insertPlace = db.prepare(
       `INSERT INTO places (name, kind, street, number, address, latitude, longitude)

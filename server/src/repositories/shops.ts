@@ -84,7 +84,7 @@ export function listCategories(db: Db) {
 export function listBanners(db: Db, shopId: number | null) {
   const rows =
     shopId === null
-      ? db.prepare('SELECT id, image, link FROM banners WHERE shop_id IS NULL ORDER BY sort DESC, id ASC').all()
-      : db.prepare('SELECT id, image, link FROM banners WHERE shop_id = ? ORDER BY sort DESC, id ASC').all(shopId)
-  return rows as Array<{ id: number; image: string; link: string }>
+      ? db.prepare('SELECT id, image, link, title FROM banners WHERE shop_id IS NULL ORDER BY sort DESC, id ASC').all()
+      : db.prepare('SELECT id, image, link, title FROM banners WHERE shop_id = ? ORDER BY sort DESC, id ASC').all(shopId)
+  return rows as Array<{ id: number; image: string; link: string; title: string }>
 }

@@ -257,7 +257,7 @@ function menuFrame(replies: FirstReply[], request: FastifyRequest): string | und
   }
   const banner =
     full && banners[0]?.image
-      ? `<div class="mf__banner"><img src="${escapeHtml(banners[0].image)}" alt="" />${banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : ''}</div>`
+      ? `<div class="mf__banner"><img src="${escapeHtml(banners[0].image)}" alt="${escapeHtml(banners[0].title)}" />${banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : ''}</div>`
       : full
         ? '<div class="mf__banner"></div>'
         : ''
@@ -314,7 +314,7 @@ export async function firstFrame(app: FastifyInstance, request: FastifyRequest, 
   const slots: Record<string, string> = {
     address: escapeHtml(geocode ? `${geocode.address_component?.district ?? ''}${geocode.address_component?.street_number ?? ''}` : '未选择地址'),
     banner: firstBanner
-      ? `<img src="${escapeHtml(firstBanner)}" alt="" fetchpriority="high" data-first-banner />` +
+      ? `<img src="${escapeHtml(firstBanner)}" alt="${escapeHtml(banners[0]?.title)}" fetchpriority="high" data-first-banner />` +
         (banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : '')
       : '',
     grid: categories

@@ -135,11 +135,12 @@ describe('categories and banners', () => {
     )
   })
 
-  it('should send the home banners with picture and link', async () => {
+  it('should send the home banners with picture, link and the words the picture shows', async () => {
     const reply = await get(server.app, '/api/ad/banners')
     expect(reply.data.length).toBeGreaterThanOrEqual(3)
     for (const banner of reply.data) {
-      expect(Object.keys(banner).sort()).toEqual(['id', 'image', 'link'])
+      expect(Object.keys(banner).sort()).toEqual(['id', 'image', 'link', 'title'])
+      expect(banner.title).not.toBe('')
       expect(banner.image).toMatch(/^http:\/\/localhost:80\/minipro\/banner\/.+\.svg$/)
     }
   })
@@ -153,7 +154,7 @@ describe('categories and banners', () => {
     const reply = await get(server.app, '/api/ad/shopAds', { shop_id: shopId })
     expect(reply.code).toBe(1)
     expect(reply.data).toHaveLength(count)
-    for (const ad of reply.data) expect(Object.keys(ad).sort()).toEqual(['id', 'image'])
+    for (const ad of reply.data) expect(Object.keys(ad).sort()).toEqual(['id', 'image', 'title'])
   })
 
   it.each([

@@ -78,11 +78,11 @@ export async function shopRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
   operation(app, ctx, fixed('getShopCategory', 'GET'), {}, categories)
 
   operation(app, ctx, chosen('getSwiper'), {}, ({ request }) =>
-    ok(listBanners(ctx.db, null).map((b) => ({ id: b.id, image: publicUrl(request, b.image), link: b.link }))),
+    ok(listBanners(ctx.db, null).map((b) => ({ id: b.id, image: publicUrl(request, b.image), link: b.link, title: b.title }))),
   )
 
   operation(app, ctx, chosen('getAdList'), { input: ShopAdsInput }, ({ input, request }) =>
-    ok(listBanners(ctx.db, input.shop_id).map((b) => ({ id: b.id, image: publicUrl(request, b.image) }))),
+    ok(listBanners(ctx.db, input.shop_id).map((b) => ({ id: b.id, image: publicUrl(request, b.image), title: b.title }))),
   )
 }
 

@@ -159,9 +159,9 @@ describe('the home shell', () => {
   it('should draw the frame from the same replies, with the first banner preloaded', async () => {
     const html = (await home()).body
     const replies = repliesOf(html)!
-    const banner = (replies.find((r) => r.path === 'ad/banners')!.reply as { data: Array<{ image: string }> }).data[0].image
+    const { image: banner, title } = (replies.find((r) => r.path === 'ad/banners')!.reply as { data: Array<{ image: string; title: string }> }).data[0]
     expect(html).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high" />`)
-    expect(html).toContain(`<img src="${banner}" alt="" fetchpriority="high" data-first-banner />`)
+    expect(html).toContain(`<img src="${banner}" alt="${title}" fetchpriority="high" data-first-banner />`)
     const shops = (replies.find((r) => r.path === 'shop/lists')!.reply as { data: { list: Array<{ name: string }> } }).data.list
     expect(html).toContain(shops[0].name)
     expect(html).not.toMatch(/id="first-frame"[^>]* hidden/)

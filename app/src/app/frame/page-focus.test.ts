@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -48,13 +48,18 @@ describe('a page that comes to the top', () => {
 })
 
 describe('a toast', () => {
-  it('should be read from the live region, without the focus moving', async () => {
+  it.each([
+    ['news', 'status', 'polite', '#app-status', '保存成功'],
+    ['fail', 'alert', 'assertive', '#app-alert', '保存失败'],
+  ] as const)('should read a %s toast from the %s region, without the focus moving', async (type, role, live, id, title) => {
     const { wrapper } = await openOver(PAGES.find((p) => !p.tab)!)
     const before = document.activeElement
-    toast({ title: '保存成功' })
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    const region = document.querySelector('[role="status"][aria-live="polite"]#app-status')
-    expect(region?.textContent).toBe('保存成功')
+    toast({ title, type })
+    const region = document.querySelector(`[role="${role}"][aria-live="${live}"]${id}`)
+    await vi.waitFor(() => expect(region?.textContent).toBe(title))
+    // The other region does not say it a second time.
+    const other = document.querySelector(id === '#app-status' ? '#app-alert' : '#app-status')
+    expect(other?.textContent).not.toBe(title)
     expect(document.activeElement).toBe(before)
     wrapper.unmount()
   })

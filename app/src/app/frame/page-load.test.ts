@@ -56,7 +56,7 @@ describe('a page whose code cannot be fetched', () => {
     await retry().trigger('click')
     await flush()
     expect(host().text()).toContain(MESSAGE)
-    expect(retry().attributes('disabled')).toBeUndefined()
+    expect(retry().attributes('aria-disabled')).toBeUndefined()
 
     online()
     await retry().trigger('click')

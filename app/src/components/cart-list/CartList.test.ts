@@ -50,7 +50,7 @@ describe('cart popup', () => {
     buttons('增加')[1].click()
     await flush()
     expect(sent).toEqual(['change 4'])
-    expect(toast).toHaveBeenCalledWith({ title: '库存不足' })
+    expect(toast).toHaveBeenCalledWith({ title: '库存不足', type: 'fail' })
     expect(wrapper.emitted('change')).toHaveLength(1)
   })
 
@@ -62,7 +62,7 @@ describe('cart popup', () => {
     try {
       const { sent, buttons } = setup()
       buttons('增加')[1].click()
-      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '库存不足' }))
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '库存不足', type: 'fail' }))
       await vi.advanceTimersByTimeAsync(100)
       expect(document.querySelectorAll('.number-box__value')[1].textContent).toBe('3')
       buttons(label)[1].click()
@@ -93,7 +93,7 @@ describe('cart popup', () => {
     Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes('清空'))!.click()
     await flush()
     expect(sent).toEqual([])
-    expect(toast).toHaveBeenCalledWith({ title: '请先添加购物车' })
+    expect(toast).toHaveBeenCalledWith({ title: '请先添加购物车', type: 'fail' })
     expect(document.body.textContent).toContain('购物车空空如也')
   })
 })

@@ -50,7 +50,7 @@ async function start(provider: 'wxpay' | 'alipay', info: unknown) {
   await until(() => {
     expect(sheet()?.textContent).toContain(provider === 'wxpay' ? '微信支付' : '支付宝')
     expect(sheet()?.textContent).toContain('36.50')
-    expect(button('confirm').disabled).toBe(false)
+    expect(button('confirm').getAttribute('aria-disabled')).toBeNull()
   })
   return { answers, answered }
 }
@@ -140,7 +140,7 @@ describe('sandbox cashier', () => {
     await until(() => expect(toast).toHaveBeenCalledWith({ title: '余额不足' }))
     await until(() => expect(button('confirm').classList.contains('van-button--loading')).toBe(false))
     expect(answers).toEqual([])
-    expect(button('cancel').disabled).toBe(false)
+    expect(button('cancel').getAttribute('aria-disabled')).toBeNull()
     button('cancel').click()
     expect(await answered).toBe('fail')
     expect(log).toContain('cancel WX123')
@@ -155,7 +155,7 @@ describe('sandbox cashier', () => {
     button('confirm').click()
     await until(() => expect(sheet()!.textContent).toContain('支付结果确认中'))
     expect(sheet()!.querySelector('.cashier-sheet__confirm')).toBeNull()
-    expect(button('cancel').disabled).toBe(true)
+    expect(button('cancel').getAttribute('aria-disabled')).toBe('true')
     // Neither the shade nor Escape gives it up while it may have been paid.
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await flush(5)
@@ -175,7 +175,7 @@ describe('sandbox cashier', () => {
     // As a page pays: through the payment bridge, while it is the page showing.
     const answers: string[] = []
     void wxpay(wxParams).then((outcome) => answers.push(outcome))
-    await until(() => expect(button('confirm').disabled).toBe(false))
+    await until(() => expect(button('confirm').getAttribute('aria-disabled')).toBeNull())
     await nav.navigateBack()
     await nav.settled()
     await until(() => expect(sheetOpen()).toBe(false))
@@ -221,7 +221,7 @@ describe('sandbox cashier', () => {
     const second = useCashier().pay('alipay', alipayText)
     expect(await first.answered).toBe('fail')
     await until(() => expect(sheet()?.textContent).toContain('支付宝'))
-    await until(() => expect(button('confirm').disabled).toBe(false))
+    await until(() => expect(button('confirm').getAttribute('aria-disabled')).toBeNull())
     button('confirm').click()
     expect(await second).toBe('success')
     expect(log).toEqual(expect.arrayContaining(['cancel WX123', 'confirm ALI9']))

@@ -35,11 +35,11 @@ export function useCounterPay(shop: () => CounterShop) {
     const order = await offlineOrder({ shop_id: shop().id, price: price.value }).catch(() => undefined)
     // A change whose outcome is not known is no failure: the request client has said so.
     if (order?.pending) return
-    if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
+    if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000, type: 'fail' })
     const prepared = await offlineUnifiedpay({ order_id: order.data?.order_id ?? '' }).catch(() => undefined)
     if (prepared?.pending) return
-    if (prepared?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
-    if ((await wxpay(prepared.data?.data)) !== 'success') return toast({ title: '支付失败!', endtime: 1000 })
+    if (prepared?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000, type: 'fail' })
+    if ((await wxpay(prepared.data?.data)) !== 'success') return toast({ title: '支付失败!', endtime: 1000, type: 'fail' })
     toast({ title: '支付成功', endtime: 600 })
     // Busy until the page has gone, so that a paid form is not paid again.
     if ((await timers.wait(700)) && timers.onTop()) await nav.leave()

@@ -56,7 +56,7 @@ describe('document box', () => {
     uploads(reply)
     const { wrapper, choose, previews } = mountBox()
     await choose()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: message }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: message, type: 'fail' }))
     expect(wrapper.emitted('uploaded')).toBeUndefined()
     expect(previews()).toHaveLength(0)
   })

@@ -47,7 +47,7 @@ describe('shared application steps', () => {
     const { s, formData } = steps(true)
     s.go(2)
     expect(s.step).toBe(1)
-    expect(toast).toHaveBeenCalledWith({ title: '请填写联系人!' })
+    expect(toast).toHaveBeenCalledWith({ title: '请填写联系人!', type: 'fail' })
     formData.name = '张三'
     s.go(2)
     expect(s.step).toBe(2)

@@ -5,6 +5,7 @@ import { usePageTimers } from '@/app/navigation'
 import { MERCHANT_CATEGORIES } from '@/data/merchant-categories'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import type { UploadData } from '@/utils/request/upload'
 import { errorsOf, fieldError, firstError, type FieldErrors, type Rule } from './form-rules'
 import { cardBackFill, cardFrontFill, licenceFill, LONG_TERM_END } from './ocr'
@@ -99,7 +100,7 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     const found = errorsOf(rulesOf(n), options.formData)
     errors.value = found
     const message = firstError(found)
-    if (message) toast({ title: message })
+    if (message) toast({ title: message, type: 'fail' })
     return !message
   }
 
@@ -204,13 +205,13 @@ export function useOnboardSteps<F extends OnboardDocFields>(options: StepOptions
     const checked = await checkIdCard(options.identity(options.formData)).catch(() => undefined)
     // Left meanwhile: no application is sent from a page that is gone.
     if (timers.ended) return
-    if (!checked) return toast({ title: '网络异常，请稍后重试' })
-    if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过' })
+    if (!checked) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
+    if (checked.code !== 1) return toast({ title: checked.msg || '身份校验未通过', type: 'fail' })
     const res = await options.send({ ...form })
     if (timers.ended) return
-    if (!res) return toast({ title: '网络异常，请稍后重试' })
+    if (!res) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
     if (res.code !== 1) {
-      if (options.showRefusal) toast({ title: res.msg || '提交失败，请稍后重试' })
+      if (options.showRefusal) toast({ title: res.msg || '提交失败，请稍后重试', type: replyType(res) })
       return
     }
     step.value = 4

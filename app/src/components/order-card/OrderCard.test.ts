@@ -98,7 +98,7 @@ describe('order card', () => {
     expect(go.mock.calls).toEqual([['/pages/order_detail/order_detail?order_id=8']])
     await card.setProps({ data: {} })
     await card.trigger('click')
-    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～' })
+    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～', type: 'fail' })
     expect(go).toHaveBeenCalledTimes(1)
   })
 })

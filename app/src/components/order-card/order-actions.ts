@@ -4,6 +4,7 @@ import type { OrderRecord } from '@lanqi/contracts'
 import { apiCancelOrder } from '@/api/order'
 import { withPopupAccess } from '@/components/popup-access/use-popup-access'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 
 /** A record the server gave an id; only such an order can be opened, paid or cancelled. */
 export function hasOrderId(order: Partial<OrderRecord> | null | undefined): order is Partial<OrderRecord> & { id: number } {
@@ -37,6 +38,6 @@ export async function cancelOrder(id: number | string): Promise<boolean> {
     return false
   }
   const res = await apiCancelOrder(id).catch(() => undefined)
-  toast({ title: res ? res.msg : '网络异常，请稍后重试' })
+  toast({ title: res ? res.msg : '网络异常，请稍后重试', type: replyType(res) })
   return true
 }

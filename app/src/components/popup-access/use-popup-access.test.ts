@@ -102,6 +102,9 @@ describe('popup access for a dialog opened by a function', () => {
     const panel = document.querySelector<HTMLElement>('.test-dialog')!
     expect(panel.contains(document.activeElement)).toBe(true)
     expect(panel.getAttribute('aria-label')).toBe('提示')
+    // Named as they read, so a spinner in place of the words (a button that waits) leaves the name.
+    expect(panel.querySelector('.van-dialog__confirm')?.getAttribute('aria-label')).toBe('确认')
+    expect(panel.querySelector('.van-dialog__cancel')?.getAttribute('aria-label')).toBe('取消')
     document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
     expect(await settled).toBe('cancelled')
     await flush()

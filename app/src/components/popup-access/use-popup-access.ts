@@ -41,6 +41,12 @@ function nameControls(panel: HTMLElement, overlayLabel: string) {
   for (const icon of panel.querySelectorAll<HTMLElement>('.van-popup__close-icon')) {
     if (!icon.hasAttribute('aria-label')) icon.setAttribute('aria-label', '关闭')
   }
+  // A dialog's button that waits (its loading look) shows a spinner in place of its words: named now, it
+  // keeps its name while the focus is on it.
+  for (const button of panel.querySelectorAll<HTMLElement>('.van-dialog__confirm, .van-dialog__cancel')) {
+    const words = button.textContent?.trim()
+    if (words && !button.hasAttribute('aria-label')) button.setAttribute('aria-label', words)
+  }
   const shade = panel.previousElementSibling
   if (shade instanceof HTMLElement && shade.classList.contains('van-overlay') && shade.getAttribute('role') === 'button') {
     shade.setAttribute('aria-label', overlayLabel)

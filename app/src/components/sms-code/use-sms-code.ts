@@ -32,7 +32,7 @@ export function useSmsCode(seconds = SMS_SECONDS) {
   const { busy, run: send } = oneAtATime(async (mobile: string) => {
     if (running.value) return
     if (!mobile) {
-      toast({ title: '请输入手机号' })
+      toast({ title: '请输入手机号', type: 'fail' })
       return
     }
     // A refusal still starts the countdown; only a missing reply does not.

@@ -67,7 +67,7 @@ describe('specification popup', () => {
     await tap(chip('热'))
     expect(document.body.textContent).toContain('请选择温度')
     await tap(okButton())
-    expect(toast).toHaveBeenCalledWith({ title: '请选择 温度' })
+    expect(toast).toHaveBeenCalledWith({ title: '请选择 温度', type: 'fail' })
     expect(bodies).toHaveLength(0)
   })
 

@@ -22,10 +22,13 @@ const images = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('img').map
 
 describe('shop banner carousel', () => {
   it('should show the shop banners, and ask again when the shop changes', async () => {
-    const { pinia, asked } = setup({ 1: [{ id: 1, image: 'a.png' }, { id: 2, image: 'b.png' }], 2: [{ id: 3, image: 'c.png' }] })
+    const { pinia, asked } = setup({ 1: [{ id: 1, image: 'a.png', title: '今日特惠' }, { id: 2, image: 'b.png' }], 2: [{ id: 3, image: 'c.png' }] })
     const wrapper = mount(Swipers, { props: { pid: 1, height: '3rem' }, global: { plugins: [pinia] } })
     await flush()
     expect(images(wrapper)).toEqual(expect.arrayContaining(['a.png', 'b.png']))
+    // A picture's words are its alternative; one without words is left out.
+    expect(wrapper.find('img[src="a.png"]').attributes('alt')).toBe('今日特惠')
+    expect(wrapper.find('img[src="b.png"]').attributes('alt')).toBe('')
     await wrapper.setProps({ pid: 2 })
     await flush()
     expect(asked).toEqual(['1', '2'])

@@ -76,7 +76,7 @@ export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
       console.error('poster drawing failed', error)
       if (timers.ended) return
       failed.value = true
-      toast({ title: '图片加载失败，请返回重试', endtime: 2000 })
+      toast({ title: '图片加载失败，请返回重试', endtime: 2000, type: 'fail' })
     }
     loading.value = false
   }
@@ -84,7 +84,7 @@ export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
   const save = oneAtATime(async () => {
     const el = canvas.value
     if (loading.value || failed.value || !el) return
-    if (!platform.saveImageToAlbum) return toast({ title: '当前设备不支持保存图片' })
+    if (!platform.saveImageToAlbum) return toast({ title: '当前设备不支持保存图片', type: 'fail' })
     indicator = true
     showLoadingToast({ message: '正在保存', forbidClick: true, duration: 0 })
     const image = await exportPng(el).catch(() => undefined)
@@ -92,19 +92,19 @@ export function useCanvas(canvas: Ref<HTMLCanvasElement | undefined>) {
     if (timers.ended) return
     if (!image) {
       hideIndicator()
-      return toast({ title: '图片生成失败，请重试' })
+      return toast({ title: '图片生成失败，请重试', type: 'fail' })
     }
     const outcome = await platform.saveImageToAlbum(image, `shop-code-${Date.now()}.png`).catch(() => 'failed' as const)
     if (timers.ended) return
     if (outcome === 'denied') {
       hideIndicator()
-      toast({ title: '请打开保存相册权限，再点击保存相册分享', endtime: 2000 })
+      toast({ title: '请打开保存相册权限，再点击保存相册分享', endtime: 2000, type: 'fail' })
       timers.later(() => platform.openAppSettings?.(), 2000)
       return
     }
     if (outcome === 'failed') {
       hideIndicator()
-      return toast({ title: '保存失败，请重试' })
+      return toast({ title: '保存失败，请重试', type: 'fail' })
     }
     if (outcome === 'preview') {
       hideIndicator()

@@ -124,7 +124,7 @@ describe('order confirmation', () => {
     await ready(top)
     await submitButton(top).trigger('click')
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '输入的手机号不正确', endtime: 600 })
+    expect(toast).toHaveBeenCalledWith({ title: '输入的手机号不正确', endtime: 600, type: 'fail' })
     expect(dialogOpen()).toBe(false)
     expect(submits).toEqual([])
   })

@@ -88,7 +88,7 @@ export function useConfirmOrder({ now = () => new Date(), random = Math.random }
 
   function askToSubmit() {
     if (!isMobile(mobile.value)) {
-      toast({ title: '输入的手机号不正确', endtime: 600 })
+      toast({ title: '输入的手机号不正确', endtime: 600, type: 'fail' })
       return
     }
     confirmOrder.value = true

@@ -10,11 +10,11 @@ export function useForgetPwd() {
   const timers = usePageTimers()
 
   const { busy, run: submit } = oneAtATime(async () => {
-    if (!form.mobile) return toast({ title: '请输入手机号' })
-    if (!form.code) return toast({ title: '请输入验证码' })
-    if (!form.password) return toast({ title: '请输入密码' })
-    if (!form.repassword) return toast({ title: '请再次输入密码' })
-    if (form.password !== form.repassword) return toast({ title: '两次密码输入不一致' })
+    if (!form.mobile) return toast({ title: '请输入手机号', type: 'fail' })
+    if (!form.code) return toast({ title: '请输入验证码', type: 'fail' })
+    if (!form.password) return toast({ title: '请输入密码', type: 'fail' })
+    if (!form.repassword) return toast({ title: '请再次输入密码', type: 'fail' })
+    if (form.password !== form.repassword) return toast({ title: '两次密码输入不一致', type: 'fail' })
     const res = await apiResetPassword({ ...form }).catch(() => undefined)
     if (res === undefined) return
     // Whatever the answer, back to the login; a refusal's message comes from the request client.

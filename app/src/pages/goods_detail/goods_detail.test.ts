@@ -54,7 +54,7 @@ describe('goods detail', () => {
     const open = vi.spyOn(nav, 'navigateTo')
     await chip('中杯').trigger('click')
     await top.findAll('button').find((b) => b.text() === '选好了')!.trigger('click')
-    expect(toast).toHaveBeenCalledWith({ title: '请选择 杯型' })
+    expect(toast).toHaveBeenCalledWith({ title: '请选择 杯型', type: 'fail' })
     expect(open).not.toHaveBeenCalled()
   })
 

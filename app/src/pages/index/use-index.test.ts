@@ -134,7 +134,7 @@ describe('home screen flows', () => {
     await home.loadBanners()
     server.use(http.get(api('ad/banners'), () => fail('x', 0)))
     await home.loadBanners()
-    expect(toast).toHaveBeenCalledWith({ title: '获取轮播数据失败' })
+    expect(toast).toHaveBeenCalledWith({ title: '获取轮播数据失败', type: 'fail' })
     expect(home.swiperData.value).toEqual([{ id: 1, image: 'a.png' }])
   })
 

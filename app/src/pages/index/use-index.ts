@@ -109,7 +109,7 @@ export function useIndex() {
     const res = await getSwiper().catch(() => undefined)
     bannersLoaded.value = true
     if (res?.code !== 1) {
-      toast({ title: '获取轮播数据失败' })
+      toast({ title: '获取轮播数据失败', type: 'fail' })
       return
     }
     swiperData.value = Array.isArray(res.data) ? res.data : []

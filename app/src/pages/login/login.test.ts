@@ -46,7 +46,7 @@ describe('login page', () => {
     const bodies = loginBodies()
     const { submit } = await openLogin()
     await submit()
-    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '请勾选服务协议和隐私政策' }]])
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '请勾选服务协议和隐私政策', type: 'fail' }]])
     expect(bodies).toHaveLength(0)
   })
 
@@ -60,7 +60,7 @@ describe('login page', () => {
     await input('手机号').setValue(mobile)
     await input('请输入密码').setValue(password)
     await submit()
-    expect(toast).toHaveBeenLastCalledWith({ title: message })
+    expect(toast).toHaveBeenLastCalledWith({ title: message, type: 'fail' })
   })
 
   it('should show the server message for a wrong password and keep both inputs', async () => {
@@ -70,7 +70,7 @@ describe('login page', () => {
     await input('手机号').setValue('13800000000')
     await input('请输入密码').setValue('   ')
     await submit()
-    expect(toast).toHaveBeenCalledWith({ title: '账号或密码错误' })
+    expect(toast).toHaveBeenCalledWith({ title: '账号或密码错误', type: 'fail' })
     expect((input('手机号').element as HTMLInputElement).value).toBe('13800000000')
     expect((input('请输入密码').element as HTMLInputElement).value).toBe('   ')
     expect(nav.top()?.record.path).toBe('pages/login/login')
@@ -87,7 +87,7 @@ describe('login page', () => {
     try {
       await submit()
       expect(bodies[0]).toEqual({ mobile: '13800000000', password: 'demo123456', client: 4, client_cid: 'cid-1' })
-      expect(toast).toHaveBeenCalledWith({ title: '登录成功' })
+      expect(toast).toHaveBeenCalledWith({ title: '登录成功', type: 'news' })
       expect(useAppStore().token).toBe('T1')
       expect(platform.storage.getItem('lanqi:TOKEN')).toContain('T1')
       expect(nav.top()?.record.path).toBe('pages/login/login')

@@ -7,6 +7,7 @@ import { backPage, client } from '@/utils'
 import { oneAtATime } from '@/utils/busy'
 import { useCache } from '@/utils/cache'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 
 /** How long the step back waits for the WeChat id beyond its own delay. */
 const IDENTITY_WAIT_MS = 1500
@@ -45,14 +46,14 @@ export function useLogin() {
   }
 
   const { busy, run: login } = oneAtATime(async () => {
-    if (!checked.value) return toast({ title: '请勾选服务协议和隐私政策' })
-    if (!telephone.value) return toast({ title: '请输入手机号' })
-    if (!password.value) return toast({ title: '请输入密码' })
+    if (!checked.value) return toast({ title: '请勾选服务协议和隐私政策', type: 'fail' })
+    if (!telephone.value) return toast({ title: '请输入手机号', type: 'fail' })
+    if (!password.value) return toast({ title: '请输入密码', type: 'fail' })
     const res = await appLogin({ mobile: telephone.value, password: password.value, client: client(), client_cid: clientCid.value }).catch(
       () => undefined,
     )
     if (!res) return
-    if (res.msg) toast({ title: res.msg })
+    if (res.msg) toast({ title: res.msg, type: replyType(res) })
     if (res.code !== 1 || !res.data) return
     app.login(res.data)
     useCache().remove(BACK_URL)

@@ -195,7 +195,7 @@ describe('order list', () => {
     await until(() => expect(log).toEqual(['current 1', 'current 1']))
     expect(vi.mocked(showConfirmDialog).mock.calls[1][0]).toMatchObject({ message: '温馨提示\n是否取消当前订单？', confirmButtonText: '确认' })
     expect(cancelled).toEqual([{ id: 1 }])
-    expect(toast).toHaveBeenCalledWith({ title: '订单已支付，无法取消' })
+    expect(toast).toHaveBeenCalledWith({ title: '订单已支付，无法取消', type: 'fail' })
   })
 
   it('should give history orders "已评价" or "待评价", and no button when closed', async () => {
@@ -219,7 +219,7 @@ describe('order list', () => {
     const { pane, nav } = await openList()
     await until(() => expect(pane('current').findAll('.order-card')).toHaveLength(2))
     await pane('current').findAll('.order-card')[1].find('.order-card__time').trigger('click')
-    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～' })
+    expect(toast).toHaveBeenCalledWith({ title: '订单已失效～', type: 'fail' })
     await pane('current').findAll('.order-card')[0].find('.order-card__time').trigger('click')
     await nav.settled()
     expect(nav.top()?.record.path).toBe('pages/order_detail/order_detail')
@@ -256,7 +256,7 @@ describe('review popup', () => {
     Array.from(popup().querySelectorAll('button')).find((b) => b.textContent?.trim() === '发布')!.click()
     await publish()
     expect(bodies).toEqual([{ order_id: 1, content: '用户默认好评!', fraction: 5, shop_id: 9, images: [] }])
-    expect(toast).toHaveBeenCalledWith({ title: '评价成功', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '评价成功', endtime: 1000, type: 'news' })
     const cards = pane('history').findAll('.order-card')
     expect(button('已评价', cards[0])).toHaveLength(1)
 
@@ -275,7 +275,7 @@ describe('review popup', () => {
     await review(0)
     await publish()
     expect(bodies).toHaveLength(1)
-    expect(toast).toHaveBeenCalledWith({ title: '您已评价过该订单', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '您已评价过该订单', endtime: 1000, type: 'fail' })
     expect(popup().style.display).not.toBe('none')
     expect(button('待评价', pane('history'))).toHaveLength(1)
   })
@@ -293,7 +293,7 @@ describe('review popup', () => {
       await until(() => expect(replies).toHaveLength(2 - i))
       await flush(10)
     }
-    expect(toast).toHaveBeenCalledWith({ title: '图片格式不对', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '图片格式不对', endtime: 1000, type: 'fail' })
     await until(() => expect(popup().querySelectorAll('.van-uploader__preview')).toHaveLength(2))
     popup().querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
     await flush()

@@ -47,12 +47,12 @@ export function useOrderList() {
   }
 
   function pay(order: OrderRecord) {
-    if (!hasOrderId(order)) return toast({ title: '订单已失效～' })
+    if (!hasOrderId(order)) return toast({ title: '订单已失效～', type: 'fail' })
     void nav.navigateTo(paymentUrl(order.id))
   }
 
   const { run: cancel } = oneAtATime(async (order: OrderRecord) => {
-    if (!hasOrderId(order)) return toast({ title: '订单已失效～' })
+    if (!hasOrderId(order)) return toast({ title: '订单已失效～', type: 'fail' })
     if (await cancelOrder(order.id)) reload(current.value)
   })
 
@@ -65,7 +65,7 @@ export function useOrderList() {
   /** "待评价" may open the popup for this order. */
   function canReview(order: OrderRecord): boolean {
     if (!hasOrderId(order)) {
-      toast({ title: '订单已失效～' })
+      toast({ title: '订单已失效～', type: 'fail' })
       return false
     }
     return !(Number(order.comment_count) > 0)

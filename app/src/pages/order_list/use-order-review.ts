@@ -4,6 +4,7 @@ import { orderComment } from '@/api/order'
 import type { PageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { UploadTooLargeError, uploadImage } from '@/utils/request/upload'
 import { preparePicture, UnreadablePictureError } from './shrink-picture'
 
@@ -55,7 +56,7 @@ export function useOrderReview(options: { timers: PageTimers; posted: (target: R
         return
       }
       drop(item)
-      toast({ title: res.msg || '图片上传失败', endtime: 1000 })
+      toast({ title: res.msg || '图片上传失败', endtime: 1000, type: 'fail' })
     } catch (error) {
       if (mine !== generation) return
       drop(item)
@@ -85,7 +86,7 @@ export function useOrderReview(options: { timers: PageTimers; posted: (target: R
       () => undefined,
     )
     if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000 })
-    toast({ title: res.msg, endtime: 1000 })
+    toast({ title: res.msg, endtime: 1000, type: replyType(res) })
     if (res.code !== 1) return
     show.value = false
     options.posted(order)

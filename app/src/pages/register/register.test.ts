@@ -45,7 +45,7 @@ describe('registration page', () => {
   it('should ask for the agreement before anything else', async () => {
     const { tap } = await open('/pages/register/register')
     await tap('注册')
-    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '请勾选服务协议和隐私政策' }]])
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '请勾选服务协议和隐私政策', type: 'fail' }]])
   })
 
   it.each([
@@ -59,7 +59,7 @@ describe('registration page', () => {
     await wrapper.find('.van-checkbox').trigger('click')
     await fill(values)
     await tap('注册')
-    expect(toast).toHaveBeenLastCalledWith({ title: message })
+    expect(toast).toHaveBeenLastCalledWith({ title: message, type: 'fail' })
     expect(bodies).toHaveLength(0)
   })
 
@@ -70,7 +70,7 @@ describe('registration page', () => {
     await fill({ 请输入手机号: '13900000000', 请输入密码: 'abcdefgh', 请确认密码: 'abcdefgh' })
     await tap('注册')
     expect(bodies[0]).toEqual({ mobile: '13900000000', password: 'abcdefgh', password_confirm: 'abcdefgh', client: 4 })
-    expect(toast).toHaveBeenLastCalledWith({ title: '验证码错误或已过期' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '验证码错误或已过期', type: 'fail' })
     expect((field('请输入手机号').element as HTMLInputElement).value).toBe('13900000000')
   })
 })
@@ -80,7 +80,7 @@ describe('SMS code button', () => {
     const bodies = record('sms/sendCode')
     const { tap, wrapper } = await open('/pages/register/register')
     await tap('获取验证码')
-    expect(toast).toHaveBeenLastCalledWith({ title: '请输入手机号' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '请输入手机号', type: 'fail' })
     expect(bodies).toHaveLength(0)
     expect(wrapper.text()).toContain('获取验证码')
   })
@@ -122,7 +122,7 @@ describe('password reset page', () => {
     const { fill, tap } = await open('/pages/forget_pwd/forget_pwd')
     await fill(values)
     await tap('确 认')
-    expect(toast).toHaveBeenLastCalledWith({ title: message })
+    expect(toast).toHaveBeenLastCalledWith({ title: message, type: 'fail' })
   })
 
   it('should go back 1.5 s after a refusal as after a success', async () => {

@@ -51,7 +51,7 @@ describe('search page', () => {
     server.use(http.post(api('goods/searchShop'), () => ((sent = true), ok([]))))
     const { search } = await open()
     await search('')
-    expect(toast).toHaveBeenCalledWith({ title: '请输入搜索内容', endtime: 800 })
+    expect(toast).toHaveBeenCalledWith({ title: '请输入搜索内容', endtime: 800, type: 'fail' })
     expect(sent).toBe(false)
   })
 

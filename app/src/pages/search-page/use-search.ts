@@ -18,7 +18,7 @@ export function useSearch() {
 
   function search() {
     if (!keyword.value) {
-      toast({ title: '请输入搜索内容', endtime: 800 })
+      toast({ title: '请输入搜索内容', endtime: 800, type: 'fail' })
       return
     }
     // The indicator blocks no tap: the bar and its back arrow stay usable while a reply is awaited.

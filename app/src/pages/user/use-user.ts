@@ -78,7 +78,7 @@ export function useUser() {
   function toUrl(url: string, { listen: on = false, needsSession = false } = {}) {
     listen(on)
     if (needsSession && !getters.isLogin) {
-      toast({ title: '请先登录' })
+      toast({ title: '请先登录', type: 'fail' })
       timers.laterOnTop(() => void nav.navigateTo(LOGIN_PAGE), 1400)
       return
     }
@@ -163,7 +163,7 @@ export function useUser() {
     } else if (outcome === 'pending') {
       // The end date shown is read again: it moves only once a payment is confirmed.
       await getShopInfo()
-    } else if (outcome !== 'signedOut') toast({ title: outcome === 'unsent' ? '提交订单失败' : '续费失败', endtime: 1000 })
+    } else if (outcome !== 'signedOut') toast({ title: outcome === 'unsent' ? '提交订单失败' : '续费失败', endtime: 1000, type: 'fail' })
   })
 
   const userDestroy = oneAtATime(async () => {
@@ -176,10 +176,10 @@ export function useUser() {
       return
     }
     const res = await deleteAccount().catch(() => undefined)
-    if (!res) return toast({ title: '网络异常，请稍后重试' })
+    if (!res) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
     if (res.code !== 1) {
       // A refusal that asks for it the request client has shown already.
-      if (res.msg && !(res.code === 0 && res.show)) toast({ title: res.msg })
+      if (res.msg && !(res.code === 0 && res.show)) toast({ title: res.msg, type: 'fail' })
       return
     }
     toast({ title: '注销成功' })

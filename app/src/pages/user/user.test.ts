@@ -103,7 +103,7 @@ describe('user centre, signed out', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('在线留言')
-    await settle(() => expect(toast).toHaveBeenCalledWith({ title: '请先登录' }))
+    await settle(() => expect(toast).toHaveBeenCalledWith({ title: '请先登录', type: 'fail' }))
     vi.advanceTimersByTime(1399)
     await flush()
     expect(nav.top()?.record.path).toBe(USER_PATH)
@@ -246,7 +246,7 @@ describe('merchant renewal', () => {
     await until(() => expect((document.querySelector('.user__package-dialog') as HTMLElement).style.display).toBe('none'))
     expect(log.some((l) => l.startsWith('shop/shopRenew'))).toBe(true)
     await flush(10)
-    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '提交订单失败' }))
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '提交订单失败', type: 'fail' }))
     expect(payFn).not.toHaveBeenCalled()
   })
 
@@ -308,7 +308,7 @@ describe('account deletion', () => {
     const { tap, nav } = await openUser()
     vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm')
     await tap('注销账号')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '您还有未完成的订单' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '您还有未完成的订单', type: 'fail' }))
     await flush(10)
     expect(toast).not.toHaveBeenCalledWith({ title: '注销成功' })
     expect(useAppStore().token).toBe('t')

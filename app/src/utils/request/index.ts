@@ -56,7 +56,8 @@ function isEnvelope(value: unknown): value is Envelope {
 function handleEnvelope(body: Envelope, scope: PageScope | undefined) {
   const live = !scope?.ended
   if (body.code === 0 && body.show) {
-    if (body.msg && live) toast({ title: body.msg })
+    // A refusal the server asks to show is a failure; a change whose outcome is not known is not one.
+    if (body.msg && live) toast({ title: body.msg, type: body.pending ? 'news' : 'fail' })
   } else if (body.code === -1) {
     session.signOut(!live || Boolean(scope?.quiet))
   }

@@ -58,7 +58,7 @@ describe('request client', () => {
     server.use(http.post(api('pay/prepay'), () => fail('余额不足', 1)))
     const reply = await request.post('pay/prepay', { order_id: 1 })
     expect(reply).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(toast).toHaveBeenCalledWith({ title: '余额不足' })
+    expect(toast).toHaveBeenCalledWith({ title: '余额不足', type: 'fail' })
   })
 
   it('should stay silent on a refusal that is not to be shown, and on code 301', async () => {
@@ -222,7 +222,7 @@ describe('changes without a reply', () => {
       vi.useRealTimers()
     }
     expect(seen).toHaveLength(3)
-    expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT })
+    expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, type: 'news' })
     // The person's second tap on the same form is the same action; another text is another.
     client.retryDelays.splice(0, Infinity, 0, 0)
     await request.post('online_message/onlineMessage', { content: '你好' })
@@ -245,7 +245,7 @@ describe('changes without a reply', () => {
       expect(await request.post('withdrawal/withdrawal', { money: '1' })).toEqual({ code: 0, show: 1, msg: OUTCOME_PENDING_TEXT, data: null, pending: true })
       expect(seen).toHaveLength(3)
       expect(new Set(seen.map(keyOf)).size).toBe(1)
-      expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT })
+      expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, type: 'news' })
     } finally {
       retryDelays.splice(0, Infinity, ...kept)
     }

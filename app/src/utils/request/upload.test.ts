@@ -53,7 +53,7 @@ describe('picture upload', () => {
 
     server.use(http.post(api('file/formImage'), () => fail('只支持png、jpg、gif、webp图片', 1)))
     expect((await uploadImage(new Blob([new Uint8Array(4)]))).code).toBe(0)
-    expect(toast).toHaveBeenCalledWith({ title: '只支持png、jpg、gif、webp图片' })
+    expect(toast).toHaveBeenCalledWith({ title: '只支持png、jpg、gif、webp图片', type: 'fail' })
   })
 
   it.each([

@@ -100,7 +100,7 @@ describe('city switch', () => {
     }
     expect(published).toEqual([])
     expect(nav.top()?.record.path).toBe('bundle/pages/address_switch/address_switch')
-    expect(button('东城区')!.disabled).toBe(false)
+    expect(button('东城区')!.getAttribute('aria-disabled')).toBeNull()
   })
 })
 

@@ -51,7 +51,7 @@ describe('online message', () => {
     await submit()
     if (sends) {
       await until(() => expect(sent).toEqual([typed.slice(0, 200)]))
-      await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言成功', endtime: 1000 }))
+      await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言成功', endtime: 1000, type: 'news' }))
       expect((input().element as HTMLTextAreaElement).value).toBe('')
     } else {
       expect(top().text()).toContain('请输入留言内容!')
@@ -64,7 +64,7 @@ describe('online message', () => {
     const { input, submit } = await openMessage()
     await input().setValue('请尽快处理')
     await submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言过于频繁', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言过于频繁', endtime: 1000, type: 'fail' }))
     expect(sent).toEqual(['请尽快处理'])
     expect((input().element as HTMLTextAreaElement).value).toBe('请尽快处理')
   })
@@ -75,7 +75,7 @@ describe('online message', () => {
     await input().setValue('一条留言')
     const form = top().find('form')
     await Promise.all([form.trigger('submit'), form.trigger('submit'), form.trigger('submit')])
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言成功', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '留言成功', endtime: 1000, type: 'news' }))
     expect(sent).toEqual(['一条留言'])
     await form.trigger('submit')
     await flush()

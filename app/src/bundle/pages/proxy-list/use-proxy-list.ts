@@ -31,7 +31,7 @@ export function useProxyList() {
         if (list.value.length === 0 && current.value === 1) failed.value = true
         else {
           status.value = before
-          toast({ title: res?.msg || '加载失败，请稍后重试' })
+          toast({ title: res?.msg || '加载失败，请稍后重试', type: 'fail' })
         }
         loading.value = false
         return

@@ -4,6 +4,7 @@ import { reportAdd } from '@/api/shop'
 import { usePageTimers } from '@/app/navigation'
 import { useGetters } from '@/store'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { reportErrors, type ReportForm } from './report-rules'
 
 export function useReportShop() {
@@ -22,7 +23,7 @@ export function useReportShop() {
       errors.value = { ...errors.value, images: undefined }
       toast({ title: '上传成功' })
     },
-    failed: ({ msg }) => toast({ title: msg || '上传失败' }),
+    failed: ({ msg }) => toast({ title: msg || '上传失败', type: 'fail' }),
     removed: () => (formData.images = ''),
   })
 
@@ -53,9 +54,9 @@ export function useReportShop() {
       const res = await reportAdd({ ...formData, shop_id: shopId.value }).catch(() => undefined)
       if (!(await timers.wait(300))) return true
       if (!res) {
-        toast({ title: '网络异常，请稍后重试' })
+        toast({ title: '网络异常，请稍后重试', type: 'fail' })
       } else {
-        toast({ title: res.msg })
+        toast({ title: res.msg, type: replyType(res) })
         if (res.code === 1) {
           formData.content = ''
           formData.type = ''

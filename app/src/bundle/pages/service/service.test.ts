@@ -44,7 +44,7 @@ describe('customer service', () => {
     await until(() => expect(top().find('.service__hours').text()).toBe('服务时间: 周一至周六9:00-19:00'))
     await button('在线客服').trigger('click')
     await nav.settled()
-    expect(toast).toHaveBeenCalledWith({ title: '该功能暂未开放' })
+    expect(toast).toHaveBeenCalledWith({ title: '该功能暂未开放', type: 'fail' })
     expect(nav.top()?.record.path).toBe(PATH)
   })
 })

@@ -236,7 +236,7 @@ describe('unbinding a member', () => {
     button('confirm').click()
     button('confirm').click()
     await until(() => expect(button('confirm').querySelector('.van-loading')).not.toBeNull())
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '解绑成功', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '解绑成功', endtime: 1000, type: 'news' }))
     expect(bodies).toEqual([{ user_id: 4 }])
     await until(() => expect(pane('vip').text()).toContain('暂无订单信息！'))
     expect(log).toEqual(['vip 1', 'vip 1'])
@@ -252,7 +252,7 @@ describe('unbinding a member', () => {
     await rows()[1].find('.shop-center__unbind').trigger('click')
     await until(() => expect(dialogShown()).toBe(true))
     button('confirm').click()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '该用户不是本店会员', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '该用户不是本店会员', endtime: 1000, type: 'fail' }))
     await until(() => expect(dialogShown()).toBe(false))
     await flush(20)
     expect(rows()).toHaveLength(2)
@@ -287,7 +287,7 @@ describe('unbinding a member', () => {
       expect(dialogShown()).toBe(false)
     } else {
       // Tried three times with one key; still no reply: not known, not failed.
-      await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000 }))
+      await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000, type: 'news' }))
       await until(() => expect(dialogShown()).toBe(false))
       expect(rows()).toHaveLength(1)
     }

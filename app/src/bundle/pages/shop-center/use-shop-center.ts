@@ -5,6 +5,7 @@ import type { PagedTab } from '@/components/refresh-list/use-paged-tabs'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
 import { hasMore } from '@/utils/paging'
+import { replyType } from '@/utils/toast-type'
 import { debounce } from '@/utils/tools'
 
 export const PAGE_SIZE = 10
@@ -114,8 +115,8 @@ export function useShopCenter() {
     const res = await removeVip({ user_id: userId.value }).catch(() => undefined)
     if (!(await timers.wait(UNBIND_CLOSE_MS))) return
     showModal.value = false
-    if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000 })
-    toast({ title: res.msg, endtime: 1000 })
+    if (!res) return toast({ title: '网络异常，请稍后重试', endtime: 1000, type: 'fail' })
+    toast({ title: res.msg, endtime: 1000, type: replyType(res) })
     if (res.code === 1) reload()
   })
 

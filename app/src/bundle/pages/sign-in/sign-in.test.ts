@@ -87,7 +87,7 @@ describe('daily sign-in rebate', () => {
     vi.mocked(toast).mockClear()
     await button().trigger('click')
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '您今天已经获取过返利了', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '您今天已经获取过返利了', endtime: 1000, type: 'fail' })
     expect(log.filter((l) => l === 'signIn')).toHaveLength(1)
   })
 
@@ -99,7 +99,7 @@ describe('daily sign-in rebate', () => {
     expect(top().findAll('.day-star.is-lit')).toHaveLength(7)
     await button().trigger('click')
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '您今天已经获取过返利了', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '您今天已经获取过返利了', endtime: 1000, type: 'fail' })
     expect(log).not.toContain('signIn')
   })
 
@@ -117,7 +117,7 @@ describe('daily sign-in rebate', () => {
     signServer()
     server.use(http.post(api('sign_in/continuousSignInNumber'), () => fail('系统繁忙', 0)))
     const { nav } = await openSignIn()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '获取用户信息失败', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '获取用户信息失败', endtime: 1000, type: 'fail' }))
     await until(() => expect(nav.top()?.record.path).toBe('pages/login/login'), 3000)
   })
 })

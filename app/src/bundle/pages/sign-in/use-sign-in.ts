@@ -23,7 +23,7 @@ export function useSignIn() {
   let listSeq = 0
 
   function leave() {
-    toast({ title: '获取用户信息失败', endtime: 1000 })
+    toast({ title: '获取用户信息失败', endtime: 1000, type: 'fail' })
     timers.laterOnTop(() => void nav.navigateBack(), 1000)
   }
 
@@ -71,7 +71,7 @@ export function useSignIn() {
   }
 
   const { run: signIn, busy } = oneAtATime(async () => {
-    if (state.isSign) return toast({ title: '您今天已经获取过返利了', endtime: 1000 })
+    if (state.isSign) return toast({ title: '您今天已经获取过返利了', endtime: 1000, type: 'fail' })
     showLoadingToast({ message: '正在获取返利', forbidClick: true, duration: 0 })
     try {
       const res = await userSignIn().catch(() => undefined)

@@ -7,6 +7,7 @@ import { useFeatureFlag } from '@/app/feature-flag'
 import { useNavigator, usePageTimers } from '@/app/navigation'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { uploadFile } from '@/utils/request/upload'
 import { birthdaySeconds, birthdayText } from './birthday'
 
@@ -63,11 +64,11 @@ export function useUserProfile() {
 
   const save = oneAtATime(async () => {
     const profile = userInfos.value
-    if (!profile.nickname.trim()) return toast({ title: '请输入昵称' })
+    if (!profile.nickname.trim()) return toast({ title: '请输入昵称', type: 'fail' })
     const res = await setUserInfo(saveBody(profile)).catch(() => undefined)
     if (timers.ended) return
-    if (!res) return toast({ title: '保存失败，请稍后重试' })
-    toast({ title: res.msg || (res.code === 1 ? '保存成功' : '保存失败') })
+    if (!res) return toast({ title: '保存失败，请稍后重试', type: 'fail' })
+    toast({ title: res.msg || (res.code === 1 ? '保存成功' : '保存失败'), type: replyType(res) })
     // A refusal keeps what was typed, so it can be corrected; a success shows what the server now holds.
     if (res.code === 1) await loadProfile()
   })
@@ -86,7 +87,7 @@ export function useUserProfile() {
       if (!uri) {
         uploading = false
         closeToast()
-        return toast({ title: res?.code === 0 && res.msg ? res.msg : '上传失败' })
+        return toast({ title: res?.code === 0 && res.msg ? res.msg : '上传失败', type: 'fail' })
       }
       timers.later(() => {
         userInfos.value.avatar = uri

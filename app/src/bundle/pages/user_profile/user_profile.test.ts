@@ -77,7 +77,7 @@ describe('profile page', () => {
     await tap('保存')
     // The request client leaves out empty fields: the empty avatar travels as nothing.
     expect(saved).toEqual([{ nickname: '岚栖', sex: '1', birthday: 583686000 }])
-    expect(toast).toHaveBeenCalledWith({ title: '保存成功' })
+    expect(toast).toHaveBeenCalledWith({ title: '保存成功', type: 'news' })
   })
 
   it('should send the stored birthday as seconds and an empty one as nothing', async () => {
@@ -94,7 +94,7 @@ describe('profile page', () => {
     await nickname().setValue('一'.repeat(30))
     await tap('保存')
     expect(saved).toHaveLength(1)
-    expect(toast).toHaveBeenLastCalledWith({ title: '昵称不能超过20个字符' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '昵称不能超过20个字符', type: 'fail' })
     expect((nickname().element as HTMLInputElement).value).toBe('一'.repeat(30))
   })
 
@@ -104,7 +104,7 @@ describe('profile page', () => {
     await nickname().setValue('   ')
     await tap('保存')
     expect(saved).toHaveLength(0)
-    expect(toast).toHaveBeenLastCalledWith({ title: '请输入昵称' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '请输入昵称', type: 'fail' })
   })
 
   it('should upload a cropped avatar, show it and save it with the profile', async () => {
@@ -123,7 +123,7 @@ describe('profile page', () => {
     profileServer([{ ...STORED, avatar: 'https://img.example/old.jpg' }])
     const { top } = await openProfile()
     events.emit('uAvatarCropper', 'blob:cropped')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '上传失败' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '上传失败', type: 'fail' }))
     expect(top().find('img[alt="头像"]').attributes('src')).toBe('https://img.example/old.jpg')
   })
 

@@ -37,7 +37,7 @@ export function useUserRecharge() {
     showLoadingOnload.value = false
     if (res?.code !== 1) {
       failed.value = true
-      if (res?.msg && !res.show) toast({ title: res.msg })
+      if (res?.msg && !res.show) toast({ title: res.msg, type: 'fail' })
       return
     }
     rechargeObj.value = Array.isArray(res.data) ? res.data : []
@@ -67,13 +67,13 @@ export function useUserRecharge() {
   const confirm = oneAtATime(async () => {
     const option = selected.value
     if (!option) return
-    if (current.value !== '1') return toast({ title: '请选择支付方式' })
+    if (current.value !== '1') return toast({ title: '请选择支付方式', type: 'fail' })
     showLoading.value = true
     try {
       const outcome = await pay(option)
       if (timers.ended) return
       if (outcome === 'success') showPopup.value = true
-      else if (outcome !== 'signedOut' && outcome !== 'pending') toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败' })
+      else if (outcome !== 'signedOut' && outcome !== 'pending') toast({ title: outcome === 'unsent' ? '提交订单失败' : '支付失败', type: 'fail' })
     } finally {
       showLoading.value = false
     }

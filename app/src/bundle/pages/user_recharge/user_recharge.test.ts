@@ -100,17 +100,17 @@ describe('recharge page', () => {
   })
 
   it.each([
-    ['a cancelled payment', {}, '支付失败', 1],
-    ['a refused order', { order: () => fail('充值活动已结束', 0) }, '提交订单失败', 0],
-    ['a payment without parameters', { pay: () => ok({}) }, '提交订单失败', 0],
+    ['a cancelled payment', {}, '支付失败', 'fail', 1],
+    ['a refused order', { order: () => fail('充值活动已结束', 0) }, '提交订单失败', 'fail', 0],
+    ['a payment without parameters', { pay: () => ok({}) }, '提交订单失败', 'fail', 0],
     // Not known whether it went through: said so, never called a failure.
-    ['a lost connection while ordering', { order: () => Response.error() }, OUTCOME_PENDING_TEXT, 0],
-    ['a lost connection while preparing', { pay: () => Response.error() }, OUTCOME_PENDING_TEXT, 0],
-  ])('should show no success popup after %s, nor leave the loading view up', async (_case, world, message, pays) => {
+    ['a lost connection while ordering', { order: () => Response.error() }, OUTCOME_PENDING_TEXT, 'news', 0],
+    ['a lost connection while preparing', { pay: () => Response.error() }, OUTCOME_PENDING_TEXT, 'news', 0],
+  ])('should show no success popup after %s, nor leave the loading view up', async (_case, world, message, type, pays) => {
     rechargeServer(world)
     const { top, confirm, popupShown, payFn } = await openRecharge(async () => 'fail')
     await confirm().trigger('click')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: message }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: message, type }))
     expect(payFn).toHaveBeenCalledTimes(pays)
     await flush()
     if (message === OUTCOME_PENDING_TEXT) expect(toast).toHaveBeenCalledTimes(1)
@@ -129,7 +129,7 @@ describe('recharge page', () => {
     await until(() => expect(log.length).toBe('pay' in world ? 2 : 1))
     await until(() => expect(top().findAll('.loading-view')).toHaveLength(0))
     await flush()
-    expect(toast).not.toHaveBeenCalledWith({ title: '提交订单失败' })
+    expect(toast).not.toHaveBeenCalledWith({ title: '提交订单失败', type: 'fail' })
     expect(payFn).not.toHaveBeenCalled()
   })
 

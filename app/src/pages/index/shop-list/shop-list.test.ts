@@ -34,7 +34,7 @@ describe('category shop list', () => {
     await flush()
     expect(wrapper.find('.loading-view').exists()).toBe(false)
     expect(wrapper.text()).toContain('暂无数据...')
-    expect(toast).toHaveBeenCalledWith({ title: '服务器繁忙' })
+    expect(toast).toHaveBeenCalledWith({ title: '服务器繁忙', type: 'fail' })
   })
 
   it('should restart at home when its back arrow is tapped on a page opened alone', async () => {

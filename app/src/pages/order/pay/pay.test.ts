@@ -129,7 +129,7 @@ describe('counter payment screen', () => {
     const { top, type, submit, pay } = await openPay({ search: '?scene=shopid%3D25', outcome })
     await type('100')
     await submit()
-    expect(toast).toHaveBeenLastCalledWith({ title: message, endtime: 1000 })
+    expect(toast).toHaveBeenLastCalledWith({ title: message, endtime: 1000, type: 'fail' })
     expect(pay).toHaveBeenCalledTimes(paid ? 1 : 0)
     expect((top().find('input').element as HTMLInputElement).value).toBe('100')
     expect(top().find('button[disabled]').exists()).toBe(false)

@@ -65,11 +65,11 @@ export function usePay() {
   }
 
   function blur() {
-    if (!isMoneyAmount(price.value)) toast({ title: '请输入合法的金额', endtime: 1000 })
+    if (!isMoneyAmount(price.value)) toast({ title: '请输入合法的金额', endtime: 1000, type: 'fail' })
   }
 
   const { busy, run: pay } = oneAtATime(async () => {
-    if (!isMoneyAmount(price.value)) return toast({ title: '请输入合法的金额', endtime: 1000 })
+    if (!isMoneyAmount(price.value)) return toast({ title: '请输入合法的金额', endtime: 1000, type: 'fail' })
     const id = openid()
     if (!id) {
       problem.value = 'no-openid'
@@ -78,16 +78,16 @@ export function usePay() {
     const order = await userAddOrder({ shop_id: shopId.value, price: price.value }).catch(() => undefined)
     // A change whose outcome is not known is no failure: the request client has said so.
     if (order?.pending) return
-    if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000 })
+    if (order?.code !== 1) return toast({ title: '获取订单信息失败', endtime: 1000, type: 'fail' })
     const prepared = await userUnifiedpay({ order_id: order.data?.order_id ?? '', openid: id }).catch(() => undefined)
     if (prepared?.pending) return
-    if (prepared?.code !== 1) return toast({ title: '支付失败', endtime: 1000 })
+    if (prepared?.code !== 1) return toast({ title: '支付失败', endtime: 1000, type: 'fail' })
     toast({ title: '订单支付中...' })
     const outcome = await wxpay(prepared.data ?? '')
     // The waiting toast must not stay over the paid step.
     closeToast()
     if (outcome === 'success') step.value = 2
-    else toast({ title: '支付失败', endtime: 1000 })
+    else toast({ title: '支付失败', endtime: 1000, type: 'fail' })
   })
 
   const home = () => void nav.reLaunch('/pages/index/index')

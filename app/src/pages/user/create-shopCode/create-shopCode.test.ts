@@ -113,7 +113,7 @@ describe('shop code', () => {
     const { top } = await open()
     await top().find('#shop-code-shop').trigger('click')
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '您没有推广过商家' })
+    expect(toast).toHaveBeenCalledWith({ title: '您没有推广过商家', type: 'fail' })
     expect(document.querySelector('.van-picker')).toBeNull()
   })
 

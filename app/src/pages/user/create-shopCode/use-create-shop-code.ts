@@ -61,7 +61,7 @@ export function useCreateShopCode() {
   }
 
   function openPicker() {
-    if (shopList.value.length === 0) return toast({ title: '您没有推广过商家' })
+    if (shopList.value.length === 0) return toast({ title: '您没有推广过商家', type: 'fail' })
     show.value = true
   }
 

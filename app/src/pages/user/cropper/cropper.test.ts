@@ -94,7 +94,7 @@ describe('avatar cropping page', () => {
   it('should ask for a picture before cropping', async () => {
     const { tap } = await openCropper(vi.fn(() => Promise.reject(new Error('cancelled'))))
     await tap('确定')
-    expect(toast).toHaveBeenCalledWith({ title: '请先选择图片再裁剪' })
+    expect(toast).toHaveBeenCalledWith({ title: '请先选择图片再裁剪', type: 'fail' })
     expect(cropped.options).toHaveLength(0)
   })
 

@@ -35,7 +35,7 @@ export function useCropper() {
 
   /** Camera on the first tap, camera or album on "重新选择". */
   async function choose(source: 'camera' | 'album') {
-    if (!platform.chooseImage) return toast({ title: '当前设备无法选择图片' })
+    if (!platform.chooseImage) return toast({ title: '当前设备无法选择图片', type: 'fail' })
     const blob = await platform.chooseImage(source).catch(() => undefined)
     if (!blob || timers.ended) return
     dropPicture()
@@ -70,7 +70,7 @@ export function useCropper() {
 
   async function confirm() {
     if (busy.value) return
-    if (!cropper.value || !picture.value) return toast({ title: '请先选择图片再裁剪' })
+    if (!cropper.value || !picture.value) return toast({ title: '请先选择图片再裁剪', type: 'fail' })
     busy.value = true
     try {
       const canvas = cropper.value.getCroppedCanvas({

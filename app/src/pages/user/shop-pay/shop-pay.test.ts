@@ -151,7 +151,7 @@ describe('short merchant application', () => {
         category_id: 5,
       },
     ])
-    expect(toast).toHaveBeenCalledWith({ title: '提交成功', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '提交成功', endtime: 1000, type: 'news' })
     expect(toast).toHaveBeenLastCalledWith({ title: '申请成功!', endtime: 1000 })
     // A tap between the answer and leaving belongs to the action done: the emptied form is not checked.
     await f.submit()
@@ -222,7 +222,7 @@ describe('short merchant application', () => {
     expect(f.top().text()).toContain('请上传封面图!')
     await f.submit()
     await flush()
-    expect(toast).toHaveBeenCalledWith({ title: '请选择营业周天!' })
+    expect(toast).toHaveBeenCalledWith({ title: '请选择营业周天!', type: 'fail' })
     expect(bodies).toEqual([])
   })
 
@@ -231,7 +231,7 @@ describe('short merchant application', () => {
     const f = await openForm()
     await f.fill()
     await f.submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '推广人编号不存在', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '推广人编号不存在', endtime: 1000, type: 'fail' }))
     expect(bodies).toHaveLength(1)
     expect(f.field('spread').element.value).toBe('P1001')
     expect(f.top().findAll('.shop-pay__cover .van-uploader__preview')).toHaveLength(1)

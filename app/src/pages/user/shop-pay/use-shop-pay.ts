@@ -9,6 +9,7 @@ import { errorsOf, fieldError, firstError, type FieldErrors } from '@/components
 import { useGetters, useLocationStore } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import type { UploadData } from '@/utils/request/upload'
 import { regionIds } from './shop-apply-form'
 import { checkedDays, DAYS, emptyMerchantForm, MERCHANT_FORM_RULES, merchantPayload, type MerchantForm } from './shop-pay-form'
@@ -122,11 +123,11 @@ export function useShopPay() {
     const found = errorsOf(MERCHANT_FORM_RULES, formData)
     errors.value = found
     const message = firstError(found)
-    if (message) return toast({ title: message })
+    if (message) return toast({ title: message, type: 'fail' })
     const res = await applyMerchant(merchantPayload(formData, selectCategory.value, { lat: lat.value, lng: lng.value })).catch(() => undefined)
     if (timers.ended) return
-    if (!res) return toast({ title: '网络异常，请稍后重试' })
-    toast({ title: res.msg, endtime: 1000 })
+    if (!res) return toast({ title: '网络异常，请稍后重试', type: 'fail' })
+    toast({ title: res.msg, endtime: 1000, type: replyType(res) })
     if (res.code !== 1) return
     reset()
     // Busy until the page has acted on the reply: a second tap must not check the emptied form.

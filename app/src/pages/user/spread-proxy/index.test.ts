@@ -87,7 +87,7 @@ describe('promoter application form', () => {
     const f = await openForm()
     await f.type(values)
     await f.tap('下一步')
-    expect(toast).toHaveBeenCalledWith({ title: message })
+    expect(toast).toHaveBeenCalledWith({ title: message, type: 'fail' })
     expect(f.top().text()).toContain(message)
     expect(f.stepTitle()).toBe('基本信息')
   })
@@ -155,16 +155,16 @@ describe('promoter application form', () => {
   })
 
   it.each([
-    ['a refused application', () => fail('您的申请正在审核中，请耐心等待', 0), '您的申请正在审核中，请耐心等待'],
-    ['no reply at all', () => HttpResponse.error(), OUTCOME_PENDING_TEXT],
-  ])('should stay on step 3 with every value after %s, and say why', async (_case, reply, message) => {
+    ['a refused application', () => fail('您的申请正在审核中，请耐心等待', 0), '您的申请正在审核中，请耐心等待', 'fail'],
+    ['no reply at all', () => HttpResponse.error(), OUTCOME_PENDING_TEXT, 'news'],
+  ])('should stay on step 3 with every value after %s, and say why', async (_case, reply, message, type) => {
     const sent = promoterServer({ spreadProxy: reply })
     const created = vi.fn()
     events.on('createShopSuccess', created)
     const f = await openForm()
     await f.toSubmit()
     await f.tap('提交申请')
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: message }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: message, type }))
     expect(f.stepTitle()).toBe('结算信息')
     expect(f.top().find('.onboard-page__audit').exists()).toBe(false)
     expect(f.top().findAll('.onboard-steps__item.is-on')).toHaveLength(3)

@@ -7,9 +7,7 @@ import { useNavigator } from '@/app/navigation'
 import { fieldError, isIdCard } from './spread-proxy-rules'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 const { toast } = await import('@/utils/toast')
-const { showToast } = await import('vant')
 
 const PATH = 'pages/user/spread-proxy/spread-proxy'
 const ID = '11010519491231002X'
@@ -84,7 +82,6 @@ async function open() {
 
 afterEach(() => {
   vi.mocked(toast).mockClear()
-  vi.mocked(showToast).mockClear()
   document.body.innerHTML = ''
 })
 
@@ -99,7 +96,7 @@ describe('short promoter form', () => {
     expect(document.querySelector('.van-dialog')?.textContent).toContain('是否确认成为推广代理?')
     expect(log).toEqual([`check ${JSON.stringify({ id_card: ID, name: '张三', mobile: '13800000000' })}`])
     dialogButton('.van-dialog__confirm')!.click()
-    await until(() => expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '申请成功，请等待审核', icon: 'success' })))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '申请成功，请等待审核', type: 'news', icon: 'success' }))
     expect(log[1]).toBe('apply ')
     expect(useNavigator().top()?.record.path).toBe(PATH)
   })
@@ -135,7 +132,7 @@ describe('short promoter form', () => {
     const { fill, submit } = await open()
     await fill({ 'proxy-username': '张三', 'proxy-id-card': ID })
     await submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '身份信息不一致' }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '身份信息不一致', type: 'fail' }))
     expect(document.querySelector('.van-dialog__confirm')).toBeNull()
   })
 
@@ -170,10 +167,10 @@ describe('short promoter form', () => {
     const tries = _case === 'a taken application' ? 1 : 3
     await until(() => expect(log).toEqual(['check', ...Array<string>(tries).fill('apply')]))
     if (message) {
-      expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message, icon: 'warning-o' }))
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: message, icon: 'warning-o' }))
       await until(() => expect((document.querySelector('.van-dialog') as HTMLElement | null)?.style.display ?? 'none').toBe('none'))
     } else {
-      expect(showToast).not.toHaveBeenCalled()
+      expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ icon: expect.anything() }))
       expect(nav.top()?.record.path).toBe('pages/login/login')
     }
   })
@@ -185,7 +182,7 @@ describe('short promoter form', () => {
     await submit()
     await until(() => expect(dialogButton('.van-dialog__confirm')).not.toBeNull())
     dialogButton('.van-dialog__confirm')!.click()
-    await until(() => expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '您已提交过申请', icon: 'warning-o' })))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '您已提交过申请', type: 'fail', icon: 'warning-o' }))
     await until(() => expect((document.querySelector('.van-dialog') as HTMLElement | null)?.style.display ?? 'none').toBe('none'))
   })
 })

@@ -1,12 +1,11 @@
 import { reactive, ref } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import { checkIdCard } from '@/api/merchant'
 import { applyPromoters } from '@/api/promoter'
 import { usePageTimers } from '@/app/navigation'
 import { useAppStore, useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { fieldError, formErrors, type ProxyField, type ProxyForm, type Trigger } from './spread-proxy-rules'
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -45,7 +44,7 @@ export function useSpreadProxy() {
       () => undefined,
     )
     if (timers.ended) return
-    if (res?.code !== 1) return toast({ title: res ? res.msg : '网络异常，请稍后重试' })
+    if (res?.code !== 1) return toast({ title: res ? res.msg : '网络异常，请稍后重试', type: replyType(res) })
     show.value = true
   })
 
@@ -63,7 +62,7 @@ export function useSpreadProxy() {
     if (timers.ended) return true
     const passed = res?.code === 1
     const message = res ? res.msg || (passed ? '申请成功' : '申请失败') : '网络异常，请稍后重试'
-    showToast({ message, icon: passed ? 'success' : 'warning-o', className: passed ? 'is-success' : 'is-warning' })
+    toast({ title: message, type: replyType(res), icon: passed ? 'success' : 'warning-o' })
     return true
   }
 

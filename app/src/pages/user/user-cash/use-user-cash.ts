@@ -8,6 +8,7 @@ import { usePageTimers } from '@/app/navigation'
 import { useAppStore, useGetters } from '@/store'
 import { oneAtATime } from '@/utils/busy'
 import { toast } from '@/utils/toast'
+import { replyType } from '@/utils/toast-type'
 import { toDecimal } from '@/utils/validators'
 import { cashBody, cashErrors, mayWithdraw, needsInvoice, NO_INVOICE, type CashErrors, type CashForm } from './user-cash-rules'
 
@@ -63,7 +64,7 @@ export function useUserCash() {
     const decimal = toDecimal(amount)
     if (decimal && decimal.gt(0)) setField('price', text(amount))
     else {
-      toast({ title: '您没有可提现余额', endtime: 1000 })
+      toast({ title: '您没有可提现余额', endtime: 1000, type: 'fail' })
       formData.price = ''
     }
   }
@@ -76,7 +77,7 @@ export function useUserCash() {
       toast({ title: msg || '上传成功', endtime: 1000 })
       setField('image', data.uri)
     },
-    failed: ({ msg }) => toast({ title: msg || '上传失败', endtime: 1000 }),
+    failed: ({ msg }) => toast({ title: msg || '上传失败', endtime: 1000, type: 'fail' }),
     removed: () => (formData.image = ''),
   })
 
@@ -96,7 +97,7 @@ export function useUserCash() {
     closeToast()
     if (!stayed) return
     // The form keeps what was typed whatever the answer; a withdrawal that went through holds money back.
-    toast({ title: res ? res.msg : '网络异常，请稍后重试', endtime: 1000 })
+    toast({ title: res ? res.msg : '网络异常，请稍后重试', endtime: 1000, type: replyType(res) })
     // Taken, or not known yet: the amounts shown are read again from the server.
     if (res?.code === 1 || res?.pending) void store.getUser().catch(() => undefined)
   })

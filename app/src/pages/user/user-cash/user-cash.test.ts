@@ -129,7 +129,7 @@ describe('withdrawal page', () => {
     await top().find('.user-cash__remember .van-radio:nth-child(2)').trigger('click')
     const form = top().find('form')
     await Promise.all([form.trigger('submit'), form.trigger('submit'), form.trigger('submit')])
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: '余额不足', endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: '余额不足', endtime: 1000, type: 'fail' }))
     expect(log).toHaveLength(1)
     expect(JSON.parse(log[0].slice('withdrawal/withdrawal '.length))).toMatchObject({ price: '8.50', is_save: 0, type: 2 })
     expect(JSON.parse(log[0].slice('withdrawal/withdrawal '.length))).not.toHaveProperty('invoice')
@@ -144,7 +144,7 @@ describe('withdrawal page', () => {
     const { top, type, submit } = await openCash()
     await type('cash-price', '8.50')
     await submit()
-    await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ title: OUTCOME_PENDING_TEXT, endtime: 1000, type: 'news' }))
     // Tried three times with one key: whether it went is not known, so it is not called a failure.
     expect(log).toHaveLength(3)
     expect(top().find('.user-cash__submit').classes()).not.toContain('van-button--loading')
@@ -190,7 +190,7 @@ describe('withdrawal page', () => {
     const { top, type } = await openCash()
     await type('cash-price', '3')
     await top().findAll('button').find((b) => b.text() === '全部提现')!.trigger('click')
-    expect(toast).toHaveBeenCalledWith({ title: '您没有可提现余额', endtime: 1000 })
+    expect(toast).toHaveBeenCalledWith({ title: '您没有可提现余额', endtime: 1000, type: 'fail' })
     expect((top().find('#cash-price').element as HTMLInputElement).value).toBe('')
   })
 
