@@ -22,6 +22,10 @@ export const PRESCRIBED_COLOURS: Array<{ selector: string; colour: string }> = [
   { selector: '.tabbar__item.is-active, .tabbar__item.is-active *', colour: '#FFCD17' },
   // The home dropdown's open title and chosen option.
   { selector: '.van-dropdown-menu__title--active, .van-dropdown-menu__title--active *, .van-dropdown-item__option--active, .van-dropdown-item__option--active *', colour: '#FFCD17' },
+  // The daily rebate's title bar: white text on the yellow.
+  { selector: '[data-page="bundle/pages/sign-in/sign-in"] .page-host__title', colour: '#FFFFFF on #FFCD17' },
+  // The merchant centre's chosen tab.
+  { selector: '.shop-center__tabs .van-tab--active, .shop-center__tabs .van-tab--active *', colour: '#FFCD17' },
 ]
 
 const BLOCKING = new Set(['serious', 'critical'])

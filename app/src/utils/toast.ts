@@ -42,13 +42,19 @@ function announce(text: string): void {
   setTimeout(() => (region.textContent = text), 50)
 }
 
+/**
+ * The drawn toast is left out of what a screen reader reads, which hears the live region instead: the
+ * kit draws a toast as an unnamed dialog that takes a Tab stop.
+ */
+const DRAWN_ONLY = { 'aria-hidden': 'true', tabindex: -1 } as Record<string, unknown>
+
 /** A short toast that does not block the page; a screen reader hears it too. */
 export function toast({ title, endtime }: { title: string; endtime?: number }): void {
   // A page that has ended says nothing.
   if (!title || scopeEnded()) return
   announce(title)
   loadToast().then(
-    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word' }),
+    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word', ...DRAWN_ONLY }),
     (error) => console.error('toast unavailable', error),
   )
 }
