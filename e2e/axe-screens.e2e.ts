@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { axeViolations, type AxeViolation } from './support/axe'
 import { snap } from './support/browser'
-import { CUSTOMER, MERCHANT, PROMOTER } from './support/menu'
+import { CUSTOMER, goodsRow, MERCHANT, overlayGone, PROMOTER } from './support/menu'
 import { DEMO_PASSWORD } from './support/server'
 import { journeySuite } from './support/suite'
 
@@ -29,7 +29,8 @@ async function phone(who: Who): Promise<Page> {
 /** Waits until the screen has drawn its replies: no request in flight, no spinner or skeleton left. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-loading:visible, .van-skeleton:visible').count()).toBe(0)
+  // A sheet may wait on purpose (the cashier for the wallet's answer), and so may the button that opened it.
+  await expect.poll(() => page.locator('.page-host:visible').locator('.van-loading:not(.van-button .van-loading):visible, .van-skeleton:visible').count()).toBe(0)
 }
 
 interface Screen {
@@ -84,5 +85,106 @@ describe('axe on every screen', () => {
     await snap(page, `axe-${name.replace(/ /g, '-')}`)
     const found = await axeViolations(page)
     expect(found, describeFound(found)).toEqual([])
+  })
+})
+
+/** A step of a flow: what the screen shows now, checked after the step brought it there. */
+type Step = [where: string, act: (page: Page) => Promise<void>]
+
+const shownPage = (page: Page) => page.locator('.page-host:visible')
+const openSheet = (page: Page) => page.locator('.van-popup:visible').last()
+
+async function tapText(page: Page, text: string): Promise<void> {
+  await shownPage(page).getByText(text, { exact: true }).first().tap()
+}
+
+async function tapButton(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name, exact: typeof name === 'string' }).first().tap()
+}
+
+/** Runs the flow's steps in one phone; each state is checked, and every finding is listed at the end. */
+async function checkFlow(who: Who, steps: Step[]): Promise<void> {
+  const page = await phone(who)
+  const findings: Record<string, string> = {}
+  for (const [where, act] of steps) {
+    await act(page)
+    await settled(page)
+    await snap(page, `axe-${where.replace(/[ /]/g, '-')}`)
+    const found = await axeViolations(page)
+    if (found.length) findings[where] = describeFound(found)
+  }
+  expect(findings).toEqual({})
+}
+
+const popupOpen = async (page: Page) => {
+  await openSheet(page).waitFor()
+  // The sheet's slide-in is over once it stops moving.
+  await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active, .van-fade-enter-active, .van-dialog-bounce-enter-active').count()).toBe(0)
+}
+
+describe('axe on every popup', () => {
+  it('should find nothing serious along ordering, paying and the order afterwards', async () => {
+    await checkFlow('customer', [
+      ['home sort menu', async (page) => {
+        await page.goto('/')
+        await page.getByRole('heading', { name: '商家列表' }).waitFor()
+        await tapButton(page, '综合排序')
+        await page.getByRole('menuitem').first().waitFor()
+      }],
+      ['menu phone sheet', async (page) => {
+        await page.goto('/pages/order/order?shop_id=4&type=0')
+        await overlayGone(page)
+        await tapButton(page, '电话')
+        await popupOpen(page)
+      }],
+      ['menu spec popup', async (page) => {
+        await page.keyboard.press('Escape')
+        await goodsRow(page, '招牌牛肉面').getByRole('button', { name: '选规格' }).tap()
+        await popupOpen(page)
+      }],
+      ['menu cart list', async (page) => {
+        await page.keyboard.press('Escape')
+        await goodsRow(page, '红烧肉').getByRole('button', { name: '增加 红烧肉', exact: true }).tap()
+        await expect.poll(() => page.getByRole('button', { name: /^购物车 \d+$/ }).count()).toBe(1)
+        await tapButton(page, /^购物车 \d+$/)
+        await popupOpen(page)
+      }],
+      ['cart clearing dialog', async (page) => {
+        await openSheet(page).getByRole('button', { name: '清空' }).tap()
+        await page.getByRole('dialog').filter({ hasText: '清空' }).last().waitFor()
+      }],
+      ['order confirmation', async (page) => {
+        await page.getByRole('dialog').getByRole('button', { name: '取消' }).last().tap()
+        await page.keyboard.press('Escape')
+        await tapButton(page, '去结算')
+        await page.waitForURL('**/pages/confirm_order/confirm_order**')
+        await page.getByRole('button', { name: '提交订单' }).waitFor()
+      }],
+      ['order confirmation time picker', async (page) => {
+        await tapText(page, '取餐时间')
+        await popupOpen(page)
+      }],
+      ['order confirmation submit dialog', async (page) => {
+        await page.keyboard.press('Escape')
+        await tapButton(page, '提交订单')
+        await page.getByRole('dialog').filter({ hasText: '是否确认下单?' }).waitFor()
+      }],
+      ['payment', async (page) => {
+        await page.getByRole('dialog').filter({ hasText: '是否确认下单?' }).getByRole('button', { name: '确认' }).tap()
+        await page.waitForURL('**/pages/payment/payment?**')
+        await page.getByRole('button', { name: '立即支付' }).waitFor()
+      }],
+      ['cashier sheet', async (page) => {
+        await page.getByText('微信支付', { exact: true }).tap()
+        await tapButton(page, '立即支付')
+        await page.getByRole('dialog', { name: '收银台' }).waitFor()
+      }],
+      ['order detail', async (page) => {
+        await page.goto('/pages/order_list/order_list')
+        await overlayGone(page)
+        await page.getByRole('article').first().getByRole('link').tap()
+        await page.waitForURL('**/pages/order_detail/order_detail?**')
+      }],
+    ])
   })
 })
