@@ -94,6 +94,13 @@ type Step = [where: string, act: (page: Page) => Promise<void>]
 const shownPage = (page: Page) => page.locator('.page-host:visible')
 const openSheet = (page: Page) => page.locator('.van-popup:visible').last()
 
+/** Puts the open picker away with its cancel button and waits until it is gone. */
+async function closeSheet(page: Page): Promise<void> {
+  const sheet = openSheet(page)
+  await sheet.getByRole('button', { name: '取消' }).tap()
+  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+}
+
 async function tapText(page: Page, text: string): Promise<void> {
   await shownPage(page).getByText(text, { exact: true }).first().tap()
 }
@@ -184,6 +191,114 @@ describe('axe on every popup', () => {
         await overlayGone(page)
         await page.getByRole('article').first().getByRole('link').tap()
         await page.waitForURL('**/pages/order_detail/order_detail?**')
+      }],
+    ])
+  })
+
+  it('should find nothing serious on the goods page, the counter payment and the order afterwards', async () => {
+    await checkFlow('customer', [
+      ['goods page', async (page) => {
+        await page.goto('/pages/order/order?shop_id=2&type=0')
+        await overlayGone(page)
+        await goodsRow(page, '东坡肉').getByText('东坡肉', { exact: true }).tap()
+        await page.waitForURL('**/pages/goods_detail/goods_detail**')
+        await page.getByRole('heading', { name: '东坡肉', exact: true }).waitFor()
+      }],
+      ['counter payment form', async (page) => {
+        await page.goBack()
+        await page.waitForURL('**/pages/order/order?**')
+        await page.locator('.page-host.is-opening').waitFor({ state: 'detached' })
+        await page.getByRole('button', { name: '买单', exact: true }).tap()
+        await page.waitForURL('**/pages/order/confirm-pay/confirm-pay?**')
+      }],
+      ['order detail contact sheet', async (page) => {
+        await page.goto('/pages/order_list/order_list')
+        await overlayGone(page)
+        await page.getByRole('article').first().getByRole('link').tap()
+        await page.waitForURL('**/pages/order_detail/order_detail?**')
+        await overlayGone(page)
+        await tapButton(page, '联系商家')
+        await popupOpen(page)
+      }],
+    ])
+  })
+
+  it('should find nothing serious on the user centre, the profile and their dialogs and pickers', async () => {
+    await checkFlow('customer', [
+      ['user centre exit dialog', async (page) => {
+        await page.goto('/pages/user/user')
+        await tapText(page, '退出')
+        await page.getByRole('dialog', { name: '提醒' }).waitFor()
+      }],
+      ['profile birthday picker', async (page) => {
+        await page.goto('/bundle/pages/user_profile/user_profile')
+        await tapText(page, '生日')
+        await popupOpen(page)
+      }],
+      ['report type picker', async (page) => {
+        await page.goto('/bundle/pages/report-shop/report-shop?id=1')
+        await page.getByPlaceholder('请输入举报类型').tap()
+        await popupOpen(page)
+      }],
+      ['short merchant form time picker', async (page) => {
+        await page.goto('/pages/user/shop-pay/shop-pay')
+        await page.getByPlaceholder('请选择营业开始时间').tap()
+        await popupOpen(page)
+      }],
+      ['short merchant form category picker', async (page) => {
+        await closeSheet(page)
+        await page.getByPlaceholder('请选择类别').tap()
+        await popupOpen(page)
+      }],
+      ['short merchant form region picker', async (page) => {
+        await closeSheet(page)
+        await page.getByRole('button', { name: '请选择省市区' }).tap()
+        await page.getByRole('dialog', { name: '选择地区' }).waitFor()
+        await popupOpen(page)
+      }],
+      ['onboarding category picker', async (page) => {
+        await page.goto('/pages/user/shop-pay/index')
+        await page.getByRole('textbox', { name: '门店分类' }).tap()
+        await popupOpen(page)
+      }],
+      ['onboarding region picker', async (page) => {
+        await closeSheet(page)
+        await page.getByRole('button', { name: '请选择省市区' }).tap()
+        await page.getByRole('dialog', { name: '选择地区' }).waitFor()
+        await popupOpen(page)
+      }],
+    ])
+  })
+
+  it('should find nothing serious on what merchants and promoters open', async () => {
+    await checkFlow('merchant', [
+      ['merchant package dialog', async (page) => {
+        await page.goto('/pages/user/user')
+        await tapText(page, '商家续费')
+        await page.getByRole('dialog', { name: '请选择套餐' }).waitFor()
+      }],
+      ['merchant centre history', async (page) => {
+        await page.goto('/bundle/pages/shop-center/shop-center')
+        await page.getByRole('tab', { name: '历史订单' }).tap()
+        await expect.poll(() => page.getByRole('tab', { name: '历史订单' }).getAttribute('aria-selected')).toBe('true')
+      }],
+      ['merchant centre removal dialog', async (page) => {
+        await page.getByRole('tab', { name: '会员列表' }).tap()
+        await tapButton(page, '解绑会员')
+        await page.getByRole('dialog').filter({ hasText: '你确定移除' }).waitFor()
+      }],
+    ])
+    await checkFlow('promoter', [
+      ['shop code shop picker', async (page) => {
+        await page.goto('/pages/user/create-shopCode/create-shopCode')
+        await page.getByRole('textbox', { name: '店铺' }).tap()
+        await popupOpen(page)
+      }],
+      ['shop code poster', async (page) => {
+        await openSheet(page).getByRole('button', { name: '确认' }).tap()
+        await tapButton(page, '提交')
+        await page.waitForURL('**/pages/canvas/canvas?**')
+        await page.getByRole('img', { name: '推广海报' }).waitFor()
       }],
     ])
   })

@@ -24,6 +24,19 @@ export const PRESCRIBED_COLOURS: Array<{ selector: string; colour: string }> = [
   { selector: '.van-dropdown-menu__title--active, .van-dropdown-menu__title--active *, .van-dropdown-item__option--active, .van-dropdown-item__option--active *', colour: '#FFCD17' },
   // The daily rebate's title bar: white text on the yellow.
   { selector: '[data-page="bundle/pages/sign-in/sign-in"] .page-host__title', colour: '#FFFFFF on #FFCD17' },
+  // Confirm buttons of dialogs and pickers that are asked for in the product yellow.
+  ...[
+    '.user__exit-dialog .van-dialog__confirm',
+    '.user__package-dialog .van-dialog__confirm',
+    '.shop-center__dialog .van-dialog__confirm',
+    '.report-shop__confirm .van-dialog__confirm',
+    '.spread-proxy__confirm .van-dialog__confirm',
+    '.report-shop__types .van-picker__confirm',
+    '.shop-code__picker .van-picker__confirm',
+    '.shop-pay__picker .van-picker__confirm',
+    '.onboard-picker .van-picker__confirm',
+    '.shop-apply__picker .van-picker__confirm',
+  ].map((confirm) => ({ selector: `${confirm}, ${confirm} *`, colour: '#FFCD17' })),
   // The merchant centre's chosen tab.
   { selector: '.shop-center__tabs .van-tab--active, .shop-center__tabs .van-tab--active *', colour: '#FFCD17' },
 ]
