@@ -63,7 +63,8 @@ async function placeOrder(server: RunningServer, token: string, pay: boolean): P
 
 async function menuDrawn(page: Page, server: RunningServer): Promise<void> {
   await page.goto(`${server.url}/pages/order/order?shop_id=${SHOP}&type=0`, { waitUntil: 'networkidle0' })
-  await page.waitForSelector('.order-section__row')
+  await page.waitForSelector('.page-host:not(.is-opening) .order-section__row')
+  await page.waitForNetworkIdle()
 }
 
 async function screensToMeasure(server: RunningServer, tokens: Partial<Record<Who, string>>): Promise<Measured[]> {
@@ -93,7 +94,7 @@ async function screensToMeasure(server: RunningServer, tokens: Partial<Record<Wh
       open: async (page) => {
         await addToCart(server, customer)
         await menuDrawn(page, server)
-        await page.locator('::-p-text(去结算)').click()
+        await page.locator('.order__buy').click()
         await page.waitForFunction(() => location.pathname.endsWith('/confirm_order/confirm_order'))
         await page.waitForNetworkIdle()
         return page.url()
