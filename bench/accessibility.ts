@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import lighthouse, { snapshot } from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import { ANDROID_PHONE } from '../e2e/support/browser'
 import { launchLighthouseChrome } from './lighthouse-chrome'
 import { SCREENS, signInAll, tokenStorage, type Who } from '../e2e/support/screens'
 import { startServer, type RunningServer } from '../e2e/support/server'
@@ -145,7 +146,9 @@ export async function measureAccessibility(server: RunningServer): Promise<Acces
           address = screen.open
           result = await lighthouse(`${server.url}${address}`, { ...MOBILE_SETTINGS }, undefined, page)
         } else {
-          await page.emulate({ viewport: { width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true }, userAgent: await browser.userAgent() })
+          // The phone of the journeys: a desktop browser would get the app without the feature flag's screens.
+          const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = ANDROID_PHONE
+          await page.emulate({ viewport: { ...viewport, deviceScaleFactor, isMobile, hasTouch }, userAgent })
           address = (await screen.open(page)).replace(server.url, '')
           result = await snapshot(page, { flags: { ...MOBILE_SETTINGS } })
         }

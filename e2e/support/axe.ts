@@ -18,12 +18,8 @@ export interface AxeViolation {
  * are left out of the check. Each entry names the element and its colour.
  */
 export const PRESCRIBED_COLOURS: Array<{ selector: string; colour: string }> = [
-  // The tab bar's selected item.
-  { selector: '.tabbar__item.is-active, .tabbar__item.is-active *', colour: '#FFCD17' },
   // The home dropdown's open title and chosen option.
   { selector: '.van-dropdown-menu__title--active, .van-dropdown-menu__title--active *, .van-dropdown-item__option--active, .van-dropdown-item__option--active *', colour: '#FFCD17' },
-  // The daily rebate's title bar: white text on the yellow.
-  { selector: '[data-page="bundle/pages/sign-in/sign-in"] .page-host__title', colour: '#FFFFFF on #FFCD17' },
   // Confirm buttons of dialogs and pickers that are asked for in the product yellow.
   ...[
     '.user__exit-dialog .van-dialog__confirm',
@@ -37,8 +33,6 @@ export const PRESCRIBED_COLOURS: Array<{ selector: string; colour: string }> = [
     '.onboard-picker .van-picker__confirm',
     '.shop-apply__picker .van-picker__confirm',
   ].map((confirm) => ({ selector: `${confirm}, ${confirm} *`, colour: '#FFCD17' })),
-  // The merchant centre's chosen tab.
-  { selector: '.shop-center__tabs .van-tab--active, .shop-center__tabs .van-tab--active *', colour: '#FFCD17' },
 ]
 
 const BLOCKING = new Set(['serious', 'critical'])
