@@ -2,9 +2,11 @@
 import 'vant/es/style/base.css'
 import './styles/base.css'
 import { keepFrameInput, whenFirstFramePainted } from '@/app/first-frame'
+import { applyUserTextScale } from './styles/text-scale'
 
 // The first code to run: a person taps what the frame shows at once, long before the app can answer.
 keepFrameInput()
+applyUserTextScale()
 
 // The app's code is fetched once the server's first frame is on screen: on a slow line it would
 // otherwise share the line with the banner picture that frame shows.

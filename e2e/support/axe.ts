@@ -18,10 +18,21 @@ export interface AxeViolation {
  * are left out of the check. Each entry names the element and its colour.
  */
 export const PRESCRIBED_COLOURS: Array<{ selector: string; colour: string }> = [
-  // The tab bar's selected item.
-  { selector: '.tabbar__item.is-active, .tabbar__item.is-active *', colour: '#FFCD17' },
   // The home dropdown's open title and chosen option.
   { selector: '.van-dropdown-menu__title--active, .van-dropdown-menu__title--active *, .van-dropdown-item__option--active, .van-dropdown-item__option--active *', colour: '#FFCD17' },
+  // Confirm buttons of dialogs and pickers that are asked for in the product yellow.
+  ...[
+    '.user__exit-dialog .van-dialog__confirm',
+    '.user__package-dialog .van-dialog__confirm',
+    '.shop-center__dialog .van-dialog__confirm',
+    '.report-shop__confirm .van-dialog__confirm',
+    '.spread-proxy__confirm .van-dialog__confirm',
+    '.report-shop__types .van-picker__confirm',
+    '.shop-code__picker .van-picker__confirm',
+    '.shop-pay__picker .van-picker__confirm',
+    '.onboard-picker .van-picker__confirm',
+    '.shop-apply__picker .van-picker__confirm',
+  ].map((confirm) => ({ selector: `${confirm}, ${confirm} *`, colour: '#FFCD17' })),
 ]
 
 const BLOCKING = new Set(['serious', 'critical'])

@@ -59,6 +59,12 @@ function announce(text: string, type: ToastType): void {
 }
 
 /**
+ * The drawn toast is left out of what a screen reader reads, which hears the live region instead: the
+ * kit draws a toast as an unnamed dialog that takes a Tab stop.
+ */
+const DRAWN_ONLY = { 'aria-hidden': 'true', tabindex: -1 } as Record<string, unknown>
+
+/**
  * A short toast that does not block the page; a screen reader hears it too. `type: 'fail'` for a refusal or
  * a failure: the one place that decides a toast is read at once, interrupting.
  */
@@ -67,7 +73,7 @@ export function toast({ title, endtime, type = 'news', icon }: { title: string; 
   if (!title || scopeEnded()) return
   announce(title, type)
   loadToast().then(
-    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word', icon }),
+    (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word', icon, ...DRAWN_ONLY }),
     (error) => console.error('toast unavailable', error),
   )
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Popup, showConfirmDialog } from 'vant'
+import { Picker, Popup, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { freshApp, flush } from '@/test/app'
 import { useNavigator } from '@/app/navigation'
 import { usePopupAccess, withPopupAccess } from './use-popup-access'
 
-function setup() {
+/** A page with an opener and a popup holding two buttons, or what `content` draws. */
+function setup(content?: () => ReturnType<typeof h>[]) {
   const { pinia } = freshApp()
   const show = ref(false)
   const Host = defineComponent({
@@ -18,7 +19,7 @@ function setup() {
         h(
           Popup,
           { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), class: 'test-popup', closeable: true },
-          () => [h('button', { id: 'first' }, '一'), h('button', { id: 'last' }, '二')],
+          content ?? (() => [h('button', { id: 'first' }, '一'), h('button', { id: 'last' }, '二')]),
         ),
       ]
     },
@@ -110,5 +111,25 @@ describe('popup access for a dialog opened by a function', () => {
     await flush()
     expect(document.activeElement).toBe(opener)
     opener.remove()
+  })
+})
+
+describe('popup access for a picker', () => {
+  it('should leave the columns no list role, also once their options change', async () => {
+    const columns = ref([{ text: '北京市', value: '11' }])
+    const { open, panel } = setup(() => [h(Picker, { columns: columns.value })])
+    await open()
+    const column = () => panel().querySelector('ul')!
+    const itemRoles = () => Array.from(column().children, (li) => li.getAttribute('role'))
+    expect(column().getAttribute('role')).toBe('none')
+    expect(itemRoles()).toEqual(['button'])
+
+    columns.value = [
+      { text: '天津市', value: '12' },
+      { text: '河北省', value: '13' },
+    ]
+    await flush()
+    expect(column().getAttribute('role')).toBe('none')
+    expect(itemRoles()).toEqual(['button', 'button'])
   })
 })

@@ -51,6 +51,9 @@ function nameControls(panel: HTMLElement, overlayLabel: string) {
   if (shade instanceof HTMLElement && shade.classList.contains('van-overlay') && shade.getAttribute('role') === 'button') {
     shade.setAttribute('aria-label', overlayLabel)
   }
+  // A picker column is a list whose items the kit calls buttons: a list that holds no list items. The
+  // list keeps its element and drops its role, so it stays so when the column's options change.
+  for (const column of panel.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper')) column.setAttribute('role', 'none')
 }
 
 async function drawn(selector: string): Promise<HTMLElement | null> {

@@ -25,8 +25,13 @@ export interface DrawnSection {
 // jump of the list mounts them anew.
 const OVERSCAN = 3
 
+/** The unit titles and rows are sized in (base.css `--line-unit`): the rem, or the text unit once text is larger. */
 function rootRem(): number {
-  return typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+  if (typeof document === 'undefined') return 16
+  const style = getComputedStyle(document.documentElement)
+  const rem = Number.parseFloat(style.fontSize) || 16
+  const scale = Number.parseFloat(style.getPropertyValue('--text-scale')) || 1
+  return Math.max(rem, Math.max(rem, 40) * scale)
 }
 
 /**
