@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
@@ -291,7 +291,10 @@ describe('shop menu', () => {
   })
 
   describe('a long menu', () => {
-    // The page's own rem, as the layout reads it: a title is 0.8 of it, a row 2.4.
+    // A 390px phone's rem, as the layout reads it: a title is 0.8 of it, a row 2.4. (Under 40px the rows
+    // follow the text unit's floor instead.)
+    beforeEach(() => void document.documentElement.style.setProperty('font-size', '52px'))
+    afterEach(() => void document.documentElement.style.removeProperty('font-size'))
     const rem = () => Number.parseFloat(getComputedStyle(document.documentElement).fontSize)
     const sectionIds = (top: () => ReturnType<Awaited<ReturnType<typeof openMenu>>['top']>) => top().findAll('.order-section').map((s) => s.attributes('id'))
     const scrollGoods = async (top: () => ReturnType<Awaited<ReturnType<typeof openMenu>>['top']>, offset: number) => {
@@ -341,7 +344,7 @@ describe('shop menu', () => {
       expect(Number.parseFloat(third.attributes('style')!.match(/top: ([\d.]+)px/)![1])).toBeCloseTo((0.8 + 2 * 2.4) * rem(), 3)
       expect([third.attributes('aria-posinset'), third.attributes('aria-setsize')]).toEqual(['3', '40'])
       // The whole list keeps its height, so the scroll bar and every offset are those of the full menu.
-      expect(top().find('.order__body').attributes('style')).toMatch(new RegExp(`height: ${(2 * 0.8 + 80 * 2.4) * rem()}`.replace('.', '\\.')))
+      expect(Number.parseFloat(top().find('.order__body').attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBeCloseTo((2 * 0.8 + 80 * 2.4) * rem(), 3)
       await scrollGoods(top, (0.8 + 40 * 2.4) * rem())
       expect(sectionIds(top)).toContain('p1')
       expect(top().find('#p1 .order-section__row').text()).toContain('面200')
