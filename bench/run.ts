@@ -3,10 +3,9 @@
 // Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { startFloorPage } from './floor'
 import { launchLighthouseChrome } from './lighthouse-chrome'
 import lighthouse from 'lighthouse'
 import autocannon from 'autocannon'
@@ -140,17 +139,6 @@ export function lcpFromTrace(events: any[]): string | null {
   const url = detail?.imageUrl ? ` ${String(detail.imageUrl).replace(/^https?:\/\/[^/]+/, '')}` : ''
   const name = detail?.nodeName ? String(detail.nodeName).toLowerCase() : last.type
   return `${name}${url} (${last.type}, ${last.size} px², node ${last.nodeId})`
-}
-
-/** Serves one line of text: the floor a page can reach on this machine in the same sitting. */
-async function startFloorPage(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
-    response.end('<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width"><title>floor</title><p>岚栖</p></html>')
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(() => resolve())) }
 }
 
 async function runLighthouse(url: string): Promise<LighthouseNumbers> {
