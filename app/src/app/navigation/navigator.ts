@@ -3,8 +3,10 @@ import { nextTick, shallowRef, type Component } from 'vue'
 import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
 import { popupRegistry } from './popups'
+import { prefetchNext } from './prefetch'
 import { pageAddress, parseUrl } from './url'
 import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/app/navigation/page-scope'
+import { startFirstReads } from '@/utils/request'
 import type { HookName, PageContext, PageQuery, PageRecord } from './types'
 
 export interface PageInstance {
@@ -152,6 +154,8 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
+    // Its first reads go out now, beside its code, not after it.
+    if (record.firstReads) startFirstReads(record.firstReads(query))
     // A page whose code cannot be fetched opens as a stand-in that says so and retries.
     const component = await loadPage(record, () => void backHand())
     const ctx = createContext(record, query)
@@ -188,6 +192,7 @@ export const useNavigator = defineStore('navigator', () => {
       instance.ctx.fire('load', instance.query)
       instance.ctx.fire('show')
       void nextTick(() => instance.ctx.fire('ready'))
+      void prefetchNext(instance.record, pages.value)
     })
   }
 

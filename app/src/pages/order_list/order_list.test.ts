@@ -154,7 +154,8 @@ describe('order list', () => {
     const [first, second] = pane('current').findAll('.order-card')
     expect(button('取消订单', first)).toHaveLength(1)
     expect(second.findAll('button')).toHaveLength(0)
-    const go = vi.spyOn(nav, 'navigateTo')
+    // Only where it leads: opening the payment for real would ask for its pay ways at once.
+    const go = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true)
     await button('去支付', first)[0].trigger('click')
     expect(go.mock.calls).toEqual([['/pages/payment/payment?order_id=1']])
   })

@@ -32,6 +32,8 @@ interface TabState {
   refreshing: boolean
   /** Asked for at least once: the list is drawn from then on. */
   started: boolean
+  /** Its first reply has come (rows or a failure): until then the tab holds a skeleton of its rows. */
+  answered: boolean
 }
 
 /** More pages exist while current_page × per_page < total. */
@@ -47,7 +49,7 @@ export function useShopCenter() {
   const timers = usePageTimers()
   const current = ref(0)
   const tabList = reactive(
-    TABS.map(({ tabsName, type }) => ({ tabsName, type, list: [], nextPage: 1, loading: false, finished: false, error: false, refreshing: false, started: false })),
+    TABS.map(({ tabsName, type }) => ({ tabsName, type, list: [], nextPage: 1, loading: false, finished: false, error: false, refreshing: false, started: false, answered: false })),
   ) as TabState[]
   // Only the newest load of a tab may fill it or end its loading.
   const seqs = TABS.map(() => 0)
@@ -76,6 +78,7 @@ export function useShopCenter() {
       tab.nextPage = page + 1
     }
     const more = rows !== undefined && hasMore(data!)
+    tab.answered = true
     timers.later(() => {
       if (mine !== seqs[index]) return
       running[index] = 0
@@ -93,11 +96,16 @@ export function useShopCenter() {
   /** The tab on screen from page 1; the rows stay until the reply replaces them. */
   function reload() {
     const tab = tabList[current.value]
+    const first = !tab.started
     tab.started = true
     tab.loading = true
     tab.error = false
     tab.finished = false
-    requestLoad(1)
+    // A tab's first load has nothing to merge with: it goes at once, the screen waits on it.
+    if (first) {
+      requestLoad.cancel()
+      void load(1)
+    } else requestLoad(1)
   }
 
   /** The list on screen reached its end, or its retry was tapped. */
