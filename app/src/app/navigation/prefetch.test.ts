@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import type { Component } from 'vue'
 import { prefetchNext, resetPrefetch } from './prefetch'
 import { resetEarly, startEarly } from '@/utils/request/early'
 import type { PageRecord } from './types'
 
-const page = (path: string, next?: string[], component = vi.fn(async () => defineComponent({}))): PageRecord => ({ path, bar: { own: true }, component, next })
+const BLANK: Component = {}
+
+const page = (path: string, next?: string[], component = vi.fn(async () => BLANK)): PageRecord => ({ path, bar: { own: true }, component, next })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,7 +36,7 @@ describe("the next pages' code", () => {
   })
 
   it('should try again from the next page after a failed fetch', async () => {
-    const failing = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(defineComponent({}))
+    const failing = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(BLANK)
     const menu = page('pages/order/order', undefined, failing)
     const home = page('pages/index/index', ['pages/order/order'])
     await prefetchNext(home, [home, menu])
