@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../e2e/support/server'
 import { startFloorPage } from './floor'
+import { lcpFromTrace } from './lcp-element'
 import { launchLighthouseChrome } from './lighthouse-chrome'
 
 export const SCREEN_TARGETS = { firstLcpSeconds: 2, secondLcpOverFloor: 1.5, cls: 0.05 }
@@ -62,6 +63,7 @@ export interface VisitNumbers {
   score: number | null
   /** Bytes of script over the network (0 when the worker or the cache served them). */
   scriptBytes: number
+  lcpElement: string | null
 }
 
 export interface ScreenSeries {
@@ -91,7 +93,7 @@ async function storeToken(port: number, origin: string, token: string): Promise<
   }
 }
 
-function numbers(lhr: any): VisitNumbers {
+function numbers(lhr: any, trace: any[]): VisitNumbers {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? null
   const requests: any[] = lhr.audits['network-requests']?.details?.items ?? []
   return {
@@ -100,6 +102,7 @@ function numbers(lhr: any): VisitNumbers {
     cls: value('cumulative-layout-shift'),
     score: lhr.categories.performance?.score ?? null,
     scriptBytes: requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + Number(r.transferSize ?? 0), 0),
+    lcpElement: lcpFromTrace(trace),
   }
 }
 
@@ -112,7 +115,7 @@ async function visitTwice(url: string, origin: string, token: string | undefined
       // The storage is kept: it holds the session; the profile is fresh, so the first visit has no cache.
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableStorageReset: true })
       if (!result) throw new Error('lighthouse returned no result')
-      return numbers(result.lhr)
+      return numbers(result.lhr, (result.artifacts as any)?.Trace?.traceEvents ?? [])
     }
     const first = await run()
     const second = await run()
@@ -184,6 +187,10 @@ export function printScreens(series: ScreenSeries[]): void {
       (v.scriptBytes / 1024).toFixed(1),
       met,
     ])
+  }
+  for (const s of series) {
+    const f = medianVisit(s.first)
+    if (s.name !== 'floor' && f.lcpElement) console.info(`largest paint, ${s.name}, first visit: ${f.lcpElement}`)
   }
   console.info(
     `targets: first LCP ≤ ${SCREEN_TARGETS.firstLcpSeconds} s, second LCP ≤ ${SCREEN_TARGETS.secondLcpOverFloor} × the floor's second (${fixed(floorSecond === null ? null : floorSecond / 1000, 2)} s; first ${fixed(floorFirst === null ? null : floorFirst / 1000, 2)} s), CLS ≤ ${SCREEN_TARGETS.cls} on both; "JS KiB" is the second visit's script over the network`,

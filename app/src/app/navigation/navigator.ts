@@ -3,6 +3,7 @@ import { nextTick, shallowRef, type Component } from 'vue'
 import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES, findPage, findPageByName } from './registry'
 import { popupRegistry } from './popups'
+import { firstReadsOf } from './first-reads'
 import { prefetchNext } from './prefetch'
 import { pageAddress, parseUrl } from './url'
 import { connectPageScopes, runAs, scopeEnded, type PageScope } from '@/app/navigation/page-scope'
@@ -155,7 +156,7 @@ export const useNavigator = defineStore('navigator', () => {
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
     // Its first reads go out now, beside its code, not after it.
-    if (record.firstReads) startFirstReads(record.firstReads(query))
+    startFirstReads(firstReadsOf(record.path, query))
     // A page whose code cannot be fetched opens as a stand-in that says so and retries.
     const component = await loadPage(record, () => void backHand())
     const ctx = createContext(record, query)

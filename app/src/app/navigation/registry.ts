@@ -1,22 +1,7 @@
-import { CHOSEN_ROUTES, FIXED_PATHS } from '@lanqi/contracts'
-import type { EarlyRequest } from '@/utils/request/early'
-import type { PageQuery, PageRecord } from './types'
+import type { PageRecord } from './types'
 
 const YELLOW = '#FFCD17'
 const WHITE = '#FFFFFF'
-
-const route = ([method, path]: readonly ['GET' | 'POST', string], params?: Record<string, unknown>): EarlyRequest => ({ method, path, params })
-/** The first page of a list, as the lists ask for it. */
-const FIRST_PAGE = { page_size: 10, page_no: 1 }
-// Both of the user's figures are asked beside the record: which one the record needs is known only
-// from it, and waiting for it would put the two replies one after the other.
-const userReads = (): EarlyRequest[] => [
-  route(CHOSEN_ROUTES.getUser),
-  route(['POST', FIXED_PATHS.getUserMoney]),
-  route(['GET', FIXED_PATHS.getExpringPoints]),
-]
-const paymentReads = (query: PageQuery): EarlyRequest[] =>
-  query.order_id === undefined || query.order_id === '' ? [] : [route(CHOSEN_ROUTES.getPayway, { from: 'order', order_id: query.order_id })]
 
 /** Every page of the app; the first entry opens at start. */
 export const PAGES: PageRecord[] = [
@@ -42,7 +27,6 @@ export const PAGES: PageRecord[] = [
     title: '订单详情',
     bar: { color: YELLOW },
     component: () => import('@/pages/order_list/order_list.vue'),
-    firstReads: () => [route(CHOSEN_ROUTES.apiOrderLists, { type: 'current', ...FIRST_PAGE })],
     next: ['pages/payment/payment', 'pages/order_detail/order_detail'],
   },
   {
@@ -58,7 +42,6 @@ export const PAGES: PageRecord[] = [
     tab: true,
     bar: { own: true },
     component: () => import('@/pages/user/user.vue'),
-    firstReads: userReads,
     next: ['pages/order_list/order_list'],
   },
   {
@@ -82,7 +65,6 @@ export const PAGES: PageRecord[] = [
     bar: { color: WHITE },
     auth: true,
     component: () => import('@/pages/payment/payment.vue'),
-    firstReads: paymentReads,
     next: ['pages/pay_result/pay_result'],
   },
   {
@@ -154,7 +136,6 @@ export const PAGES: PageRecord[] = [
     bar: { color: YELLOW },
     auth: true,
     component: () => import('@/bundle/pages/shop-center/shop-center.vue'),
-    firstReads: () => [route(['POST', FIXED_PATHS.getShopVipList], { limit: 10, page: 1 })],
   },
   {
     path: 'pages/user/cropper/cropper',

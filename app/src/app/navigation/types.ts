@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { PageScope } from '@/app/navigation/page-scope'
-import type { EarlyRequest } from '@/utils/request/early'
 
 /** How a page's navigation bar is drawn: the platform bar in a colour, or the page's own. */
 export type BarStyle = { own: true; whiteText?: boolean } | { own?: false; color: string; whiteText?: boolean }
@@ -21,11 +20,6 @@ export interface PageRecord {
   /** Page background; the default window's when absent. */
   background?: string
   component: () => Promise<Component | { default: Component }>
-  /**
-   * The reads a signed-in person's visit starts with, sent as the page opens, beside its code: the
-   * page's own same requests take their replies.
-   */
-  firstReads?: (query: PageQuery) => EarlyRequest[]
   /** Pages opened next from here, whose code is fetched once this page has drawn and the phone is idle. */
   next?: string[]
 }

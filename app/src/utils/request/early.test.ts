@@ -3,6 +3,8 @@ import { api, fail, http, ok, server } from '@/test/msw'
 import { flush, freshApp } from '@/test/app'
 import { connectSession, request, startFirstReads } from './index'
 import { EARLY_MAX_AGE_MS, resetEarly } from './early'
+import { startEntryReads } from '@/app/navigation/first-reads'
+import { createCache } from '@/utils/cache'
 
 vi.mock('../toast', () => ({ toast: vi.fn() }))
 const { toast } = await import('../toast')
@@ -43,6 +45,18 @@ describe('first reads started as a page opens', () => {
     expect(asked).toHaveLength(1)
     expect((await request.get<{ n: number }>('order/lists', LIST.params))?.data.n).toBe(2)
     expect(asked).toHaveLength(2)
+  })
+
+  it('should send a read once while it is under way, from the entry and from the page opening alike', async () => {
+    createCache(window.localStorage).set('TOKEN', 'a')
+    try {
+      startEntryReads('/pages/order_list/order_list')
+      startFirstReads([LIST])
+      await request.get('order/lists', LIST.params)
+      expect(asked).toEqual(['GET /api/order/lists?type=current&page_no=1&page_size=10 a'])
+    } finally {
+      createCache(window.localStorage).remove('TOKEN')
+    }
   })
 
   it.each([

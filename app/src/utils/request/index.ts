@@ -1,10 +1,8 @@
 import { IDEMPOTENCY_HEADER, isChangingPath, type Envelope as ContractEnvelope } from '@lanqi/contracts'
-import { API_BASE } from './hosts'
 import { currentScope, within, type PageScope } from '@/app/navigation/page-scope'
-import { startEarly, takeEarly, type EarlyRequest } from './early'
+import { address, fetchEarly, startEarly, takeEarly, type EarlyRequest } from './early'
 import { takeFirstReply } from './preloaded'
 import { toast } from '../toast'
-import { paramsToStr, stripEmpty } from '../tools'
 
 /**
  * The reply envelope every operation answers with. `pending`: no reply came for a change, also after
@@ -182,17 +180,6 @@ async function sendChange(url: string, path: string, body: string | undefined, s
   }
 }
 
-function address(method: 'GET' | 'POST', path: string, payload: unknown): { url: string; body: string | undefined } {
-  let url = API_BASE + path.replace(/^\/+/, '')
-  let body: string | undefined
-  if (method === 'GET') {
-    url += paramsToStr(stripEmpty(payload as Record<string, unknown> | undefined))
-  } else if (payload !== undefined) {
-    body = JSON.stringify(stripEmpty(payload))
-  }
-  return { url, body }
-}
-
 /**
  * Starts a signed-in screen's first reads before its code has come (the frame names them): each goes out
  * at once, side by side, and the page's own same request takes its reply. Changes are never started early.
@@ -201,11 +188,11 @@ export function startFirstReads(list: EarlyRequest[]): void {
   const token = session.token()
   // Signed out, they would only be refused: the page leads to the login.
   if (!token) return
-  const reads = list.filter((r) => !(r.method === 'POST' && isChangingPath(r.path)))
-  startEarly(reads, token, (r) => {
-    const { url, body } = address(r.method, r.path, r.params)
-    return fetchText(url, { method: r.method, headers: { 'content-type': 'application/json' }, body }, TIMEOUT)
-  })
+  startEarly(
+    list.filter((r) => !(r.method === 'POST' && isChangingPath(r.path))),
+    token,
+    (r) => fetchEarly(r, token, TIMEOUT),
+  )
 }
 
 async function deliver(method: 'GET' | 'POST', path: string, payload: unknown, scope: PageScope | undefined): Promise<Envelope | undefined> {
@@ -218,7 +205,7 @@ async function deliver(method: 'GET' | 'POST', path: string, payload: unknown, s
   const early = changing ? undefined : takeEarly({ method, path, params: payload as Record<string, unknown> | undefined }, session.token())
   if (early) {
     const outcome = await early
-    if ('error' in outcome) throw outcome.error
+    if ('error' in outcome) throw new TransportError(String(outcome.error))
     return settle(readReply(outcome.response, outcome.text, scope))
   }
   const { url, body } = address(method, path, payload)

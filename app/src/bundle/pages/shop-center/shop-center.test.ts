@@ -170,16 +170,16 @@ describe('merchant centre', () => {
     const { rows, wrapper, tabHeaders, pane } = await openCentre()
     await until(() => expect(rows()).toHaveLength(1))
     // A tab's first load goes at once; the later ones are the debounced loads a tap can take over.
-    const swipe = wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { state: { active: number; swiping: boolean } }
-    await tabHeaders()[1].trigger('click')
+    await drag(wrapper, 'left')
     await until(() => expect(rows('history')).toHaveLength(1))
-    await tabHeaders()[0].trigger('click')
-    // The swipe area moves to a tapped header a few frames later; on a busy machine those come late.
-    await until(() => expect(swipe.state).toMatchObject({ active: 0, swiping: false }))
+    await drag(wrapper, 'right')
+    await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1']))
     await flush(20)
     await drag(wrapper, 'left')
     await tabHeaders()[0].trigger('click')
-    await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1']))
+    await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1', 'vip 1']))
+    // The swipe area moves to a tapped header a few frames later; on a busy machine those come late.
+    const swipe = wrapper.findComponent({ name: 'van-swipe' }).vm as unknown as { state: { active: number; swiping: boolean } }
     await until(() => expect(swipe.state).toMatchObject({ active: 0, swiping: false }))
 
     await tabHeaders()[1].trigger('click')
