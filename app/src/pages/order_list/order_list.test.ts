@@ -236,7 +236,8 @@ describe('review popup', () => {
     const popup = () => document.querySelector<HTMLElement>('.order-review')!
     const review = async (at: number) => {
       await list.button('待评价', list.pane('history').findAll('.order-card')[at])[0].trigger('click')
-      await until(() => expect(popup()?.style.display).not.toBe('none'))
+      // The popup's code comes with the first "待评价": it is there and showing.
+      await until(() => expect(popup() !== null && popup().style.display !== 'none').toBe(true))
     }
     const publish = async () => {
       Array.from(popup().querySelectorAll('button')).find((b) => b.textContent?.trim() === '发布')!.click()
