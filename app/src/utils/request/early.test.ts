@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, freshApp } from '@/test/app'
 import { connectSession, request, startFirstReads } from './index'
 import { EARLY_MAX_AGE_MS, resetEarly } from './early'
@@ -65,6 +65,15 @@ describe('first reads started as a page opens', () => {
   ])('should not hand the reply to a request with %s', async (_case, ask) => {
     startFirstReads([LIST])
     await ask()
+    expect(asked).toHaveLength(2)
+  })
+
+  it('should send the request again after an early read failed before the page asked', async () => {
+    server.use(http.get(api('order/lists'), () => HttpResponse.error(), { once: true }))
+    startFirstReads([LIST])
+    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    await flush(10)
+    expect((await request.get<{ n: number }>('order/lists', LIST.params))?.code).toBe(1)
     expect(asked).toHaveLength(2)
   })
 

@@ -53,7 +53,13 @@ export function startEarly(list: EarlyRequest[], token: string, fetchOne: (r: Ea
   const now = performance.now()
   for (const r of list) {
     if (started.some((s) => s.token === token && now - s.at <= EARLY_MAX_AGE_MS && key(s) === key(r))) continue
-    started.push({ ...r, token, at: now, outcome: fetchOne(r).catch((error: unknown) => ({ error })) })
+    const entry: Started = { ...r, token, at: now, outcome: fetchOne(r).catch((error: unknown) => ({ error })) }
+    // One that failed before any page took it is not handed on: the page's own request tries again
+    // (offline at the open, the network back by the time the page's code came).
+    void entry.outcome.then((o) => {
+      if ('error' in o) started = started.filter((s) => s !== entry)
+    })
+    started.push(entry)
   }
 }
 
