@@ -1,6 +1,7 @@
 // Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run;
 // then the large menu: drawing, scrolling and its scroll handler (bench/large-menu.ts); then the
-// Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts).
+// Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts); then
+// every first screen, signed in where it needs it, first and second visit beside the floor (bench/screens.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,6 +15,7 @@ import { ANDROID_PHONE, chromiumPath, launchBrowser } from '../e2e/support/brows
 import { DEMO_POSITION, REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { ACCESSIBILITY_TARGET, measureAccessibility } from './accessibility'
 import { MENU_TARGETS, measureLargeMenu } from './large-menu'
+import { SCREEN_TARGETS, measureScreens, printScreens } from './screens'
 
 const TARGETS = { transferKiB: 100, lcpSeconds: 1.6, lcpOverFloor: 2, score: 98 }
 const MENU_LIGHTHOUSE_TARGETS = { lcpSeconds: 2, tbtMs: 200 }
@@ -320,6 +322,10 @@ async function main() {
     }
     console.info('')
 
+    const screens = await measureScreens(server, floor.url)
+    printScreens(screens)
+    console.info('')
+
     fs.mkdirSync(RESULTS_DIR, { recursive: true })
     const results = {
       at: new Date().toISOString(),
@@ -331,6 +337,7 @@ async function main() {
       layoutShiftsUnthrottled: shifts,
       largeMenu: { targets: MENU_TARGETS, ...menu },
       accessibility: { target: ACCESSIBILITY_TARGET, pages: accessibility },
+      screens: { targets: SCREEN_TARGETS, series: screens },
     }
     const file = path.join(RESULTS_DIR, `bench-${results.at.replace(/[:.]/g, '-')}.json`)
     fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')
