@@ -14,10 +14,24 @@ function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
+/** An idle period this long has nothing else waiting: the app's own start-up work is done. */
+const QUIET_MS = 40
+/** Idle periods waited for at most: a phone never that quiet fetches the code anyway. */
+const IDLE_TRIES = 20
+
 function idle(): Promise<void> {
+  if (typeof window.requestIdleCallback !== 'function') return new Promise((resolve) => setTimeout(resolve, 200))
   return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 5_000 })
-    else setTimeout(resolve, 200)
+    let tries = 0
+    const wait = () =>
+      window.requestIdleCallback(
+        (deadline) => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS || ++tries >= IDLE_TRIES) resolve()
+          else wait()
+        },
+        { timeout: 5_000 },
+      )
+    wait()
   })
 }
 
