@@ -1,12 +1,13 @@
 // Home screen start-up: bytes of HTML, CSS and JS on the first load, and a Lighthouse mobile run;
 // then the large menu: drawing, scrolling and its scroll handler (bench/large-menu.ts); then the
-// Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts).
+// Lighthouse accessibility score of the home screen, a menu and the login page (bench/accessibility.ts); then
+// every first screen, signed in where it needs it, first and second visit beside the floor (bench/screens.ts).
 // Prints a table against the targets as information; it never fails on them.
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { startFloorPage } from './floor'
+import { lcpFromTrace } from './lcp-element'
 import { launchLighthouseChrome } from './lighthouse-chrome'
 import lighthouse from 'lighthouse'
 import autocannon from 'autocannon'
@@ -14,6 +15,7 @@ import { ANDROID_PHONE, chromiumPath, launchBrowser } from '../e2e/support/brows
 import { DEMO_POSITION, REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { ACCESSIBILITY_TARGET, measureAccessibility } from './accessibility'
 import { MENU_TARGETS, measureLargeMenu } from './large-menu'
+import { SCREEN_TARGETS, measureScreens, printScreens } from './screens'
 
 const TARGETS = { transferKiB: 100, lcpSeconds: 1.6, lcpOverFloor: 2, score: 98 }
 const MENU_LIGHTHOUSE_TARGETS = { lcpSeconds: 2, tbtMs: 200 }
@@ -124,33 +126,6 @@ interface LighthouseNumbers {
 function nodeLabel(item: any): string {
   const node = item?.node ?? item?.items?.[0]?.node
   return String(node?.selector ?? node?.snippet ?? '?')
-}
-
-/**
- * The last largest-paint candidate of the main frame, from the trace: this Chromium's build makes
- * Lighthouse's own element audit fail, while the trace events still carry the node and its kind.
- */
-export function lcpFromTrace(events: any[]): string | null {
-  const candidates = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame !== false)
-  const last = candidates.at(-1)?.args?.data
-  if (!last) return null
-  const detail = events
-    .filter((e) => (e.name === 'LargestImagePaint::Candidate' || e.name === 'LargestTextPaint::Candidate') && e.args?.data?.DOMNodeId === last.nodeId)
-    .at(-1)?.args?.data
-  const url = detail?.imageUrl ? ` ${String(detail.imageUrl).replace(/^https?:\/\/[^/]+/, '')}` : ''
-  const name = detail?.nodeName ? String(detail.nodeName).toLowerCase() : last.type
-  return `${name}${url} (${last.type}, ${last.size} px², node ${last.nodeId})`
-}
-
-/** Serves one line of text: the floor a page can reach on this machine in the same sitting. */
-async function startFloorPage(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
-    response.end('<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width"><title>floor</title><p>岚栖</p></html>')
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((resolve) => server.close(() => resolve())) }
 }
 
 async function runLighthouse(url: string): Promise<LighthouseNumbers> {
@@ -347,6 +322,10 @@ async function main() {
     }
     console.info('')
 
+    const screens = await measureScreens(server, floor.url)
+    printScreens(screens)
+    console.info('')
+
     fs.mkdirSync(RESULTS_DIR, { recursive: true })
     const results = {
       at: new Date().toISOString(),
@@ -358,6 +337,7 @@ async function main() {
       layoutShiftsUnthrottled: shifts,
       largeMenu: { targets: MENU_TARGETS, ...menu },
       accessibility: { target: ACCESSIBILITY_TARGET, pages: accessibility },
+      screens: { targets: SCREEN_TARGETS, series: screens },
     }
     const file = path.join(RESULTS_DIR, `bench-${results.at.replace(/[:.]/g, '-')}.json`)
     fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n')

@@ -43,12 +43,13 @@ describe('a page whose code cannot be fetched', () => {
     const page = await suite.open()
     const token = await signIn(page)
     const id = await placeUnpaidOrder(token)
-    await page.goto('/pages/order_list/order_list')
-    const card = page.getByRole('article').filter({ hasText: '待付款' }).first()
-    await card.getByRole('button', { name: '去支付' }).waitFor()
+    // The order's detail opened directly: the order list would fetch the payment's code once idle.
+    await page.goto(`/pages/order_detail/order_detail?order_id=${id}`)
+    const pay = shown(page).getByRole('button', { name: '去支付' })
+    await pay.waitFor()
 
     await page.context().setOffline(true)
-    await card.getByRole('button', { name: '去支付' }).tap()
+    await pay.tap()
     await page.waitForURL(`**/pages/payment/payment?order_id=${id}`)
     await shown(page).getByText(MESSAGE).waitFor()
     await snap(page, 'offline-1-payment-not-loaded')

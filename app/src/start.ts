@@ -9,6 +9,7 @@ import { APP_SCOPE, runAs } from '@/app/navigation/page-scope'
 import { usePlacePicker } from '@/components/place-picker/picker-store'
 import { useCashier } from '@/components/cashier/cashier-store'
 import PageLink from '@/components/page-link/PageLink.vue'
+import SkeletonText from '@/components/skeleton/SkeletonText.vue'
 // The first screen ships with the app's own code (the registry opens it from there).
 import '@/pages/index/index.vue'
 import { HOME_PATH, useNavigator } from '@/app/navigation'
@@ -87,6 +88,8 @@ async function start() {
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))
   app.component('PageLink', PageLink)
+  // With the app's own code: every screen's first drawing has it, and it costs no request of its own.
+  app.component('SkeletonText', SkeletonText)
   app.config.errorHandler = (error) => console.error(error)
 
   // The feature flag is asked for without waiting.

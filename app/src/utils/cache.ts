@@ -60,3 +60,15 @@ export function useCache(): Cache {
   }
   return cache
 }
+
+/**
+ * The session token as the web build keeps it, read before the platform is up (the first reads of the
+ * page an address opens); undefined where the browser refuses storage.
+ */
+export function webSessionToken(): string | undefined {
+  try {
+    return createCache(window.localStorage).get<string>('TOKEN') || undefined
+  } catch {
+    return undefined
+  }
+}

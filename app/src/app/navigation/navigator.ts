@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { loadPage } from '../frame/page-load'
 import { HOME_PATH, PAGES } from './registry'
 import { popupRegistry } from './popups'
@@ -7,8 +7,11 @@ import { pageAddress } from './url'
 import { resolveRoute, resolveUrl } from './resolve'
 import { createPageInstance, showOnMount, type PageInstance } from './page-instance'
 import { repeatTaps } from './repeat-taps'
+import { firstReadsOf } from './first-reads'
+import { prefetchNext } from './prefetch'
 import { connectPageScopes, scopeEnded } from '@/app/navigation/page-scope'
 import type { HistorySync, PageQuery, PageRecord } from './types'
+import { startFirstReads } from '@/utils/request'
 
 export { REPEAT_MS } from './repeat-taps'
 
@@ -50,8 +53,16 @@ export const useNavigator = defineStore('navigator', () => {
   }
 
   async function instantiate(record: PageRecord, query: PageQuery): Promise<PageInstance> {
+    // Its first reads go out now, beside its code, not after it.
+    startFirstReads(firstReadsOf(record.path, query))
     // A page whose code cannot be fetched opens as a stand-in that says so and retries.
     return createPageInstance(record, query, await loadPage(record, () => void backHand()))
+  }
+
+  /** Shows the new top page after its host has mounted, then fetches the code of the pages it leads to. */
+  function shown(instance: PageInstance) {
+    showOnMount(instance)
+    void nextTick(() => void prefetchNext(instance.record, pages.value))
   }
 
   function unload(instance: PageInstance) {
@@ -81,7 +92,7 @@ export const useNavigator = defineStore('navigator', () => {
       taps.opened(instance)
       refresh()
       history?.push(pageAddress(record.path, query), stack.value.length - 1)
-      showOnMount(instance)
+      shown(instance)
       return true
     })
   }
@@ -112,7 +123,7 @@ export const useNavigator = defineStore('navigator', () => {
       taps.opened(instance)
       refresh()
       history?.replace(pageAddress(target.record.path, target.query), stack.value.length - 1)
-      showOnMount(instance)
+      shown(instance)
       return true
     })
   }
@@ -135,7 +146,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.reset(pageAddress(target.record.path, {}), fromDepth)
-      if (created) showOnMount(instance)
+      if (created) shown(instance)
       else instance.ctx.fire('show')
       return true
     })
@@ -156,7 +167,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.reset(pageAddress(target.record.path, target.query), Math.max(fromDepth, 0))
-      showOnMount(instance)
+      shown(instance)
       return true
     })
   }
@@ -228,7 +239,7 @@ export const useNavigator = defineStore('navigator', () => {
       stack.value = [instance]
       refresh()
       history?.replace(pageAddress(record.path, query), 0)
-      showOnMount(instance)
+      shown(instance)
       return true
     })
   }

@@ -13,18 +13,21 @@ export const PAGES: PageRecord[] = [
     // main.ts imports the first screen, so this resolves from the app's own code: one round trip
     // less before it draws, and no import loop between the registry and the pages.
     component: () => import('@/pages/index/index.vue'),
+    next: ['pages/order/order', 'pages/user/user'],
   },
   {
     path: 'pages/order/order',
     title: '商品列表',
     bar: { color: YELLOW },
     component: () => import('@/pages/order/order.vue'),
+    next: ['pages/confirm_order/confirm_order', 'pages/payment/payment'],
   },
   {
     path: 'pages/order_list/order_list',
     title: '订单详情',
     bar: { color: YELLOW },
     component: () => import('@/pages/order_list/order_list.vue'),
+    next: ['pages/payment/payment', 'pages/order_detail/order_detail'],
   },
   {
     path: 'pages/goods_detail/goods_detail',
@@ -39,6 +42,7 @@ export const PAGES: PageRecord[] = [
     tab: true,
     bar: { own: true },
     component: () => import('@/pages/user/user.vue'),
+    next: ['pages/order_list/order_list'],
   },
   {
     path: 'pages/goods_detail/confirm-pay/confirm-pay',
@@ -55,7 +59,14 @@ export const PAGES: PageRecord[] = [
     auth: true,
     component: () => import('@/pages/confirm_order/confirm_order.vue'),
   },
-  { path: 'pages/payment/payment', title: '订单支付', bar: { color: WHITE }, auth: true, component: () => import('@/pages/payment/payment.vue') },
+  {
+    path: 'pages/payment/payment',
+    title: '订单支付',
+    bar: { color: WHITE },
+    auth: true,
+    component: () => import('@/pages/payment/payment.vue'),
+    next: ['pages/pay_result/pay_result'],
+  },
   {
     path: 'pages/pay_result/pay_result',
     title: '支付结果',

@@ -20,6 +20,8 @@ export interface PageRecord {
   /** Page background; the default window's when absent. */
   background?: string
   component: () => Promise<Component | { default: Component }>
+  /** Pages opened next from here, whose code is fetched once this page has drawn and the phone is idle. */
+  next?: string[]
 }
 
 export type PageQuery = Record<string, unknown>

@@ -65,13 +65,18 @@ export function usePagedTabs<D extends object, T, P extends PageOf<T> = PageOf<T
   /** Reloads a tab from page 1; a reply still under way for it no longer counts. */
   function reload(index: number) {
     const tab = tabs[index]
+    const first = !tab.started
     seqs[index]++
     tab.started = true
     tab.nextPage = 1
     tab.error = false
     tab.finished = false
     tab.loading = true
-    loaders[index]()
+    // A tab's first load has nothing to merge with: it goes at once, the screen waits on it.
+    if (first) {
+      ;(loaders[index] as { cancel?: () => void }).cancel?.()
+      void fetchPage(index)
+    } else loaders[index]()
   }
 
   /** The list reached its end (or its retry was tapped): the next page, or the failed one again. */

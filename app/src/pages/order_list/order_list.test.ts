@@ -155,7 +155,8 @@ describe('order list', () => {
     const [first, second] = pane('current').findAll('.order-card')
     expect(button('取消订单', first)).toHaveLength(1)
     expect(second.findAll('button')).toHaveLength(0)
-    const go = vi.spyOn(nav, 'navigateTo')
+    // Only where it leads: opening the payment for real would ask for its pay ways at once.
+    const go = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true)
     await button('去支付', first)[0].trigger('click')
     expect(go.mock.calls).toEqual([['/pages/payment/payment?order_id=1']])
   })
@@ -236,7 +237,8 @@ describe('review popup', () => {
     const popup = () => document.querySelector<HTMLElement>('.order-review')!
     const review = async (at: number) => {
       await list.button('待评价', list.pane('history').findAll('.order-card')[at])[0].trigger('click')
-      await until(() => expect(popup()?.style.display).not.toBe('none'))
+      // The popup's code comes with the first "待评价": it is there and showing.
+      await until(() => expect(popup() !== null && popup().style.display !== 'none').toBe(true))
     }
     const publish = async () => {
       Array.from(popup().querySelectorAll('button')).find((b) => b.textContent?.trim() === '发布')!.click()

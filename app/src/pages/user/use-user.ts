@@ -47,6 +47,8 @@ export function useUser() {
   const refreshing = ref(false)
 
   const isLogin = computed(() => getters.isLogin)
+  /** Signed in, and the record not here yet: the head and the figures are a skeleton, never zeros. */
+  const waiting = computed(() => getters.isLogin && getters.userInfo.nickname === undefined)
   const identity = computed(() => identityOf(getters.userInfo.identity))
   const full = computed(() => isFullView(columnStatus.value))
   const menu = computed(() => menuEntries({ signedIn: isChkUserLogin.value, full: full.value, identity: identity.value }))
@@ -213,6 +215,7 @@ export function useUser() {
     shopModal,
     refreshing,
     isLogin,
+    waiting,
     identity,
     full,
     menu,

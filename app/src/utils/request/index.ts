@@ -1,9 +1,8 @@
 import { IDEMPOTENCY_HEADER, isChangingPath, type Envelope as ContractEnvelope } from '@lanqi/contracts'
-import { API_BASE } from './hosts'
 import { currentScope, within, type PageScope } from '@/app/navigation/page-scope'
+import { address, fetchEarly, startEarly, takeEarly, type EarlyRequest } from './early'
 import { takeFirstReply } from './preloaded'
 import { toast } from '../toast'
-import { paramsToStr, stripEmpty } from '../tools'
 
 /**
  * The reply envelope every operation answers with. `pending`: no reply came for a change, also after
@@ -63,32 +62,25 @@ function handleEnvelope(body: Envelope, scope: PageScope | undefined) {
   }
 }
 
-/**
- * One round trip for the JSON client and the upload: the token header, a time-out, the reply
- * read as JSON, and what an envelope asks of the app (a toast, a sign-out).
- */
-export async function exchange(
-  url: string,
-  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit },
-  timeout = TIMEOUT,
-  scope = currentScope(),
-): Promise<{ response: Response; parsed: unknown }> {
+/** The fetch itself with the token header and a time-out: the reply's text, or a transport error. */
+async function fetchText(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit }, timeout: number) {
   const headers: Record<string, string> = { ...init.headers }
   const token = session.token()
   if (token) headers.token = token
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
-  let response: Response
-  let text: string
   try {
-    response = await fetch(url, { method: init.method, headers, body: init.body, signal: controller.signal })
-    text = await response.text()
+    const response = await fetch(url, { method: init.method, headers, body: init.body, signal: controller.signal })
+    return { response, text: await response.text() }
   } catch (error) {
     throw new TransportError(controller.signal.aborted ? 'timeout' : error instanceof Error ? error.message : 'network error')
   } finally {
     clearTimeout(timer)
   }
+}
 
+/** The reply read as JSON, and what an envelope asks of the app, for the page that asked. */
+function readReply(response: Response, text: string, scope: PageScope | undefined): { response: Response; parsed: unknown } {
   let parsed: unknown
   if (text.trim()) {
     try {
@@ -99,6 +91,20 @@ export async function exchange(
   }
   if (isEnvelope(parsed)) handleEnvelope(parsed, scope)
   return { response, parsed }
+}
+
+/**
+ * One round trip for the JSON client and the upload: the token header, a time-out, the reply
+ * read as JSON, and what an envelope asks of the app (a toast, a sign-out).
+ */
+export async function exchange(
+  url: string,
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: BodyInit },
+  timeout = TIMEOUT,
+  scope = currentScope(),
+): Promise<{ response: Response; parsed: unknown }> {
+  const { response, text } = await fetchText(url, init, timeout)
+  return readReply(response, text, scope)
 }
 
 let pending: Promise<void> | undefined
@@ -135,12 +141,15 @@ const openKeys = new Map<string, string>()
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function once(url: string, method: 'GET' | 'POST', body: string | undefined, headers: Record<string, string>, scope: PageScope | undefined) {
-  const { response, parsed } = await exchange(url, { method, headers: { 'content-type': 'application/json', ...headers }, body }, TIMEOUT, scope)
-  // An envelope counts as a reply whatever the status; anything else outside 2xx does not.
+/** An envelope counts as a reply whatever the status; anything else outside 2xx does not. */
+function settle({ response, parsed }: { response: Response; parsed: unknown }): Envelope | undefined {
   if (isEnvelope(parsed)) return parsed
   if (!response.ok) throw new TransportError(`HTTP ${response.status}`, response.status)
   return parsed === undefined ? undefined : (parsed as Envelope)
+}
+
+async function once(url: string, method: 'GET' | 'POST', body: string | undefined, headers: Record<string, string>, scope: PageScope | undefined) {
+  return settle(await exchange(url, { method, headers: { 'content-type': 'application/json', ...headers }, body }, TIMEOUT, scope))
 }
 
 /**
@@ -172,20 +181,36 @@ async function sendChange(url: string, path: string, body: string | undefined, s
   }
 }
 
+/**
+ * Starts a signed-in screen's first reads before its code has come (the frame names them): each goes out
+ * at once, side by side, and the page's own same request takes its reply. Changes are never started early.
+ */
+export function startFirstReads(list: EarlyRequest[]): void {
+  const token = session.token()
+  // Signed out, they would only be refused: the page leads to the login.
+  if (!token) return
+  startEarly(
+    list.filter((r) => !(r.method === 'POST' && isChangingPath(r.path))),
+    token,
+    (r) => fetchEarly(r, token, TIMEOUT),
+  )
+}
+
 async function deliver(method: 'GET' | 'POST', path: string, payload: unknown, scope: PageScope | undefined): Promise<Envelope | undefined> {
   const first = takeFirstReply(method, path, payload, Boolean(session.token()))
   if (first) {
     await firstRepliesTask()
     return first
   }
-  let url = API_BASE + path.replace(/^\/+/, '')
-  let body: string | undefined
-  if (method === 'GET') {
-    url += paramsToStr(stripEmpty(payload as Record<string, unknown> | undefined))
-  } else if (payload !== undefined) {
-    body = JSON.stringify(stripEmpty(payload))
+  const changing = method === 'POST' && isChangingPath(path)
+  const early = changing ? undefined : takeEarly({ method, path, params: payload as Record<string, unknown> | undefined }, session.token())
+  if (early) {
+    const outcome = await early
+    if ('error' in outcome) throw new TransportError(String(outcome.error))
+    return settle(readReply(outcome.response, outcome.text, scope))
   }
-  if (method === 'POST' && isChangingPath(path)) return sendChange(url, path, body, scope)
+  const { url, body } = address(method, path, payload)
+  if (changing) return sendChange(url, path, body, scope)
   return once(url, method, body, {}, scope)
 }
 

@@ -167,10 +167,15 @@ describe('merchant centre', () => {
     const log = centreServer([member(1)], [order(1)])
     const { rows, wrapper, tabHeaders, pane } = await openCentre()
     await until(() => expect(rows()).toHaveLength(1))
+    // A tab's first load goes at once; the later ones are the debounced loads a tap can take over.
+    await drag(wrapper, LEFT)
+    await until(() => expect(rows('history')).toHaveLength(1))
+    await drag(wrapper, RIGHT)
+    await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1']))
     await flush(20)
     await drag(wrapper, LEFT)
     await tabHeaders()[0].trigger('click')
-    await until(() => expect(log).toEqual(['vip 1', 'vip 1']))
+    await until(() => expect(log).toEqual(['vip 1', 'history 1', 'vip 1', 'vip 1']))
     await until(() => expect(tabHeaders()[0].attributes('aria-selected')).toBe('true'))
 
     await tabHeaders()[1].trigger('click')

@@ -75,11 +75,16 @@ export function useShopCenter() {
   /** The tab on screen from page 1; the rows stay until the reply replaces them. */
   function reload() {
     const tab = tabList[current.value]
+    const first = !tab.started
     tab.started = true
     tab.loading = true
     tab.error = false
     tab.finished = false
-    requestLoad(1)
+    // A tab's first load has nothing to merge with: it goes at once, the screen waits on it.
+    if (first) {
+      requestLoad.cancel()
+      void load(1)
+    } else requestLoad(1)
   }
 
   /** The list on screen reached its end, or its retry was tapped. */
