@@ -91,7 +91,7 @@ describe('first reads started as a page opens', () => {
     await flush(10)
     expect(toast).not.toHaveBeenCalled()
     expect((await request.post('shop/shopBindUser', { limit: 10, page: 1 }))?.code).toBe(0)
-    expect(toast).toHaveBeenCalledWith({ title: '您还不是商家' })
+    expect(toast).toHaveBeenCalledWith({ title: '您还不是商家', type: 'fail' })
   })
 
   it.each([
