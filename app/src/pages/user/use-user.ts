@@ -49,6 +49,8 @@ export function useUser() {
   const isLogin = computed(() => getters.isLogin)
   /** Signed in, and the record not here yet: the head and the figures are a skeleton, never zeros. */
   const waiting = computed(() => getters.isLogin && getters.userInfo.nickname === undefined)
+  /** The record could not be read: the skeleton gives way to a retry instead of waiting for good. */
+  const unread = ref(false)
   const identity = computed(() => identityOf(getters.userInfo.identity))
   const full = computed(() => isFullView(columnStatus.value))
   const menu = computed(() => menuEntries({ signedIn: isChkUserLogin.value, full: full.value, identity: identity.value }))
@@ -99,8 +101,15 @@ export function useUser() {
     shopInfo.time = data.end_time ?? ''
   }
 
+  async function readUser() {
+    unread.value = false
+    const record = await store.getUser()
+    unread.value = record === undefined && waiting.value
+    return record
+  }
+
   async function downCallback() {
-    await store.getUser()
+    await readUser()
     void getShopInfo()
     timers.later(() => (refreshing.value = false), 1400)
   }
@@ -113,7 +122,7 @@ export function useUser() {
   function show() {
     if (!getters.isLogin) return
     isChkUserLogin.value = true
-    void store.getUser().then(() => getShopInfo())
+    void readUser().then(() => getShopInfo())
   }
 
   async function loadPackages() {
@@ -216,6 +225,8 @@ export function useUser() {
     refreshing,
     isLogin,
     waiting,
+    unread,
+    readUser,
     identity,
     full,
     menu,

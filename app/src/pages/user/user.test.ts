@@ -1,6 +1,6 @@
 import { OUTCOME_PENDING_TEXT } from '@/utils/request'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, homeHandlers, http, ok, server } from '@/test/msw'
+import { api, fail, homeHandlers, http, HttpResponse, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { events } from '@/app/events'
@@ -133,6 +133,24 @@ describe('user centre, signed in', () => {
       '/bundle/pages/service/service',
       '/bundle/pages/money-detail/money-detail?title=积分明细&money=120.50&type=2&params=2',
     ])
+  })
+
+  it('should give the skeleton way to a retry when the record cannot be read, and show the record once it can', async () => {
+    userServer()
+    let answer: () => Response = () => HttpResponse.error()
+    server.use(http.get(api('user/centre'), () => answer()))
+    const { top } = await openUser()
+    const retry = await until(() => {
+      const found = top().find('.user__retry')
+      if (!found.exists()) throw new Error('no retry')
+      return found
+    })
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(top().find('.user__head').attributes('aria-busy')).toBe('false')
+    answer = () => ok({ identity: 0, nickname: '小岚', avatar: '', sn: 'P01', user_money: '10.00', spending_points: '120.50', affiliate_points: '3.20' })
+    await retry.trigger('click')
+    await until(() => expect(top().find('.user__name').text()).toBe('小岚'))
+    expect(top().find('.user__retry').exists()).toBe(false)
   })
 
   it('should show the merchant\'s shop in the header, its withdrawable turnover, and "长期有效" for package 1', async () => {
