@@ -2,15 +2,13 @@
 // points, so a drop names its cause. Screens opened by their address are measured as a page load; the two
 // that only a tap reaches (the order confirmation, which holds the chosen shop in memory, and the goods
 // page, whose address carries the goods) are reached by taps and measured as they show (a snapshot).
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import Database from 'better-sqlite3'
 import lighthouse, { snapshot } from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { ANDROID_PHONE } from '../e2e/support/browser'
 import { launchLighthouseChrome } from './lighthouse-chrome'
 import { SCREENS, signInAll, tokenStorage, type Who } from '../e2e/support/screens'
-import { startServer, type RunningServer } from '../e2e/support/server'
+import { putOneInCart, startServer, type RunningServer } from '../e2e/support/server'
 
 export const ACCESSIBILITY_TARGET = 98
 
@@ -41,17 +39,7 @@ async function ask<T>(server: RunningServer, token: string, route: string, body:
 
 /** One piece of a simple goods of the shop in the demo customer's cart, put there through the server. */
 async function addToCart(server: RunningServer, token: string): Promise<void> {
-  const db = new Database(path.join(server.dataDir, 'lanqi.sqlite'), { readonly: true })
-  let item: number
-  try {
-    item = db
-      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
-      .pluck()
-      .get(SHOP) as number
-  } finally {
-    db.close()
-  }
-  await ask(server, token, 'cart/add', { shop_id: SHOP, item_id: item, num: 1, material_ids: [] })
+  await putOneInCart(server, token, SHOP)
 }
 
 /** An order of the demo customer at the shop, placed through the server; paid by balance when asked. */

@@ -3,12 +3,10 @@
 // its HTTP cache and service worker kept), median of SCREEN_RUNS (5 unless told). Signed-in screens get the
 // session token in the page's storage before the load, as the app keeps it after a sign-in.
 // Run alone: `npx tsx bench/screens.ts` after `npm run build` (APP_DIST=<folder> measures another build).
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { DEMO_PASSWORD, startServer, type RunningServer } from '../e2e/support/server'
+import { DEMO_PASSWORD, putOneInCart, startServer, type RunningServer } from '../e2e/support/server'
 import { startFloorPage } from './floor'
 import { lcpFromTrace } from './lcp-element'
 import { launchLighthouseChrome } from './lighthouse-chrome'
@@ -29,18 +27,7 @@ interface Screen {
 }
 
 async function unpaidOrder(server: RunningServer, token: string): Promise<string> {
-  const db = new Database(path.join(server.dataDir, 'lanqi.sqlite'), { readonly: true })
-  let item: number
-  try {
-    item = db
-      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
-      .pluck()
-      .get(ORDER_SHOP) as number
-  } finally {
-    db.close()
-  }
-  const added = await server.post('cart/add', { shop_id: ORDER_SHOP, item_id: item, num: 1, material_ids: [] }, token)
-  if (added.code !== 1) throw new Error(`cart/add refused: ${added.msg}`)
+  await putOneInCart(server, token, ORDER_SHOP)
   const made = await server.post<{ order_id: number }>('order/buy', { action: 'submit', shop_id: ORDER_SHOP, mobile: CUSTOMER, appoint_time: true }, token)
   if (made.code !== 1) throw new Error(`order/buy refused: ${made.msg}`)
   return `/pages/payment/payment?order_id=${made.data.order_id}`

@@ -1,10 +1,9 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { ElementHandle, Locator, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
 import { tabTo } from './support/keyboard'
 import { overlayGone, signIn } from './support/menu'
+import { putOneInCart } from './support/server'
 import { journeySuite } from './support/suite'
 
 // A button that waits on its work, or counts down, keeps the keyboard's focus and says it is not
@@ -21,17 +20,7 @@ async function post<T>(token: string, route: string, body: object): Promise<T> {
 
 /** Fixture step: one goods of shop 1 in the signed-in person's cart, placed without the app. */
 async function oneInCart(token: string): Promise<void> {
-  const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'), { readonly: true })
-  let item: number
-  try {
-    item = db
-      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
-      .pluck()
-      .get(SHOP) as number
-  } finally {
-    db.close()
-  }
-  await post(token, 'cart/add', { shop_id: SHOP, item_id: item, num: 1, material_ids: [] })
+  await putOneInCart(suite.server, token, SHOP)
 }
 
 async function unpaidOrder(token: string): Promise<number> {

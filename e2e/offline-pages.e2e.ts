@@ -1,9 +1,8 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
 import { overlayGone, signIn } from './support/menu'
+import { putOneInCart } from './support/server'
 import { journeySuite } from './support/suite'
 
 // A page whose code has not been fetched yet, opened with no network: the app says so and opens it
@@ -21,17 +20,7 @@ async function post<T>(token: string, route: string, body: object): Promise<T> {
 
 /** Fixture step: an unpaid order of the signed-in person, placed without the app (so its payment page stays unfetched). */
 async function placeUnpaidOrder(token: string): Promise<number> {
-  const db = new Database(path.join(suite.server.dataDir, 'lanqi.sqlite'), { readonly: true })
-  let item: number
-  try {
-    item = db
-      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
-      .pluck()
-      .get(SHOP) as number
-  } finally {
-    db.close()
-  }
-  await post(token, 'cart/add', { shop_id: SHOP, item_id: item, num: 1, material_ids: [] })
+  await putOneInCart(suite.server, token, SHOP)
   const { order_id } = await post<{ order_id: number }>(token, 'order/buy', { action: 'submit', shop_id: SHOP, mobile: '13800000000', appoint_time: true })
   return order_id
 }

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FIXED_POSITION, SANDBOX_SECRET_HEADER, type Envelope as ContractEnvelope } from '@lanqi/contracts'
+import Database from 'better-sqlite3'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -151,4 +152,20 @@ export async function latestSmsCode(server: RunningServer, mobile: string): Prom
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(last)}`)
+}
+
+/** Fixture step: one piece of a well-stocked goods of the shop in the token's cart, put there without the app. */
+export async function putOneInCart(server: RunningServer, token: string, shopId: number): Promise<void> {
+  const db = new Database(path.join(server.dataDir, 'lanqi.sqlite'), { readonly: true })
+  let item: number
+  try {
+    item = db
+      .prepare('SELECT i.id FROM goods_items i JOIN goods g ON g.id = i.goods_id WHERE g.shop_id = ? AND i.stock > 5 ORDER BY i.id LIMIT 1')
+      .pluck()
+      .get(shopId) as number
+  } finally {
+    db.close()
+  }
+  const reply = await server.post('cart/add', { shop_id: shopId, item_id: item, num: 1, material_ids: [] }, token)
+  if (reply.code !== 1) throw new Error(`cart/add refused: ${reply.msg}`)
 }
