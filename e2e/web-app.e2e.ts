@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { snap } from './support/browser'
+import { SCREENS, signInAll, tokenStorage } from './support/screens'
 import { REPO_ROOT } from './support/server'
 import { journeySuite } from './support/suite'
 
@@ -115,6 +116,28 @@ describe('the installed web app', () => {
     await page.context().setOffline(false)
     await page.getByRole('button', { name: '去结算' }).or(page.getByText('去结算')).first().waitFor()
     expect(await notice.count()).toBe(0)
+  })
+
+  it('should say it in its one notice, and nothing under it, on every screen opened with no network', async () => {
+    const tokens = await signInAll(suite.server)
+    const page = await suite.open('/', withWorker)
+    await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await controlled(page)
+    await page.context().setOffline(true)
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用' })
+    const heard: Record<string, string> = {}
+    for (const { name, who, path: where } of SCREENS) {
+      const token = tokens[who]
+      await page.evaluate((entry) => (entry ? localStorage.setItem(entry.name, entry.value) : localStorage.clear()), token ? tokenStorage(token) : null)
+      await page.goto(where)
+      await notice.getByRole('button', { name: '重新加载' }).waitFor()
+      // The pages' own reads fail at once with no network; give their words time to show.
+      await page.waitForTimeout(600)
+      const toasts = await page.locator('.van-toast:visible').allInnerTexts()
+      const alert = await page.locator('#app-alert').innerText()
+      if (toasts.length || alert) heard[name] = [...toasts, alert].join(' | ')
+    }
+    expect(heard).toEqual({})
   })
 
   it('should keep shop pictures and nothing that belongs to a person', async () => {

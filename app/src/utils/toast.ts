@@ -1,3 +1,4 @@
+import { offlineNoticeUp } from '@/app/frame/offline-start'
 import { scopeEnded } from '@/app/navigation/page-scope'
 import type { ToastType } from './toast-type'
 
@@ -69,8 +70,8 @@ const DRAWN_ONLY = { 'aria-hidden': 'true', tabindex: -1 } as Record<string, unk
  * a failure: the one place that decides a toast is read at once, interrupting.
  */
 export function toast({ title, endtime, type = 'news', icon }: { title: string; endtime?: number; type?: ToastType; icon?: 'success' | 'warning-o' }): void {
-  // A page that has ended says nothing.
-  if (!title || scopeEnded()) return
+  // A page that has ended says nothing, nor do the pages under the start-offline notice, which says it for them.
+  if (!title || scopeEnded() || offlineNoticeUp()) return
   announce(title, type)
   loadToast().then(
     (showToast) => showToast({ message: title, duration: endtime ?? 1500, forbidClick: false, wordBreak: 'break-word', icon, ...DRAWN_ONLY }),

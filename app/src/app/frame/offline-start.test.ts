@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { offlineStart } from './offline-start'
+import { offlineNoticeUp, offlineStart } from './offline-start'
 
 function fakeWindow(onLine: boolean) {
   const listeners: Array<() => void> = []
@@ -19,6 +19,7 @@ describe('offlineStart', () => {
     const win = fakeWindow(onLine)
     const { down } = offlineStart(win)
     expect(down.value).toBe(shown)
+    expect(offlineNoticeUp()).toBe(shown)
     win.comeOnline()
     expect(win.location.reload).toHaveBeenCalledTimes(reloads)
   })
