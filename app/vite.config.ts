@@ -26,7 +26,7 @@ const toStandIn: ProxyOptions = {
 
 export default defineConfig({
   base: native ? './' : '/',
-  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
+  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the server which chunks a page needs, so it can name them in the page.
   build: {

@@ -114,7 +114,9 @@ async function visitTwice(url: string, origin: string, token: string | undefined
 
 export async function measureScreens(server: RunningServer, floorUrl: string, runs = Number(process.env.SCREEN_RUNS ?? 5)): Promise<ScreenSeries[]> {
   const tokens: Record<Who, string> = { customer: await signInToken(server, CUSTOMER), merchant: await signInToken(server, MERCHANT) }
-  const all: Array<Screen & { path: Screen['path'] }> = [{ name: 'floor', path: floorUrl }, ...SCREENS]
+  // SCREENS_ONLY="order list,user centre" measures those beside the floor.
+  const only = process.env.SCREENS_ONLY?.split(',').map((n) => n.trim())
+  const all: Array<Screen & { path: Screen['path'] }> = [{ name: 'floor', path: floorUrl }, ...SCREENS.filter((s) => !only || only.includes(s.name))]
   const series: ScreenSeries[] = all.map((s) => ({ name: s.name, first: [], second: [] }))
   // Screen after screen within a run, so a busy moment of the machine falls on all of them alike.
   for (let i = 0; i < runs; i++) {

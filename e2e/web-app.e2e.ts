@@ -72,6 +72,33 @@ const cachedUrls = (page: Page) =>
     return urls
   })
 
+/** The code points a `unicode-range` names. */
+function rangePoints(range: string): number[] {
+  return range.split(',').flatMap((part) => {
+    const [a, b = a] = part.trim().replace(/^U\+/, '').split('-')
+    const [from, to] = [parseInt(a, 16), parseInt(b, 16)]
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  })
+}
+
+describe('the built icon font', () => {
+  it('should draw every icon from one of its two faces, the small one first', () => {
+    const css = builtFiles().filter((f) => /^assets\/.*\.css$/.test(f)).map((f) => fs.readFileSync(path.join(BUILT, f), 'utf8')).join('\n')
+    // The minifier writes each icon's character itself, or its escape.
+    const iconPoint = (m: RegExpMatchArray) => (m[1] ? parseInt(m[1], 16) : m[2].codePointAt(0)!)
+    const icons = [...css.matchAll(/\.van-icon-[a-z0-9-]+:before\{content:"(?:\\([0-9a-f]+)|(.))"\}/gu)].map(iconPoint)
+    const faces = [...css.matchAll(/@font-face\{[^}]*font-family:vant-icon[^}]*url\(([^)]+)\)[^}]*unicode-range:([^;}]+)[^}]*\}/g)].map((m) => ({ file: m[1].replace(/^["']?\//, '').replace(/["']$/, ''), points: rangePoints(m[2]) }))
+    expect(icons.length).toBeGreaterThan(200)
+    expect(faces).toHaveLength(2)
+    const [small, whole] = faces
+    expect(fs.statSync(path.join(BUILT, small.file)).size).toBeLessThan(8_000)
+    for (const point of new Set(icons)) expect(small.points.includes(point) !== whole.points.includes(point), point.toString(16)).toBe(true)
+    // What the first screens draw is in the small face.
+    const arrow = /\.van-icon-arrow:before\{content:"(?:\\([0-9a-f]+)|(.))"\}/u.exec(css)!
+    expect(small.points).toContain(iconPoint(arrow))
+  })
+})
+
 describe('the installed web app', () => {
   const withWorker = { serviceWorkers: 'allow' as const }
 

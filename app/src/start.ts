@@ -19,6 +19,7 @@ import { useFeatureFlag } from '@/app/feature-flag'
 import { captureLaunchQuery } from '@/app/launch'
 import { connectRequestSession } from '@/app/session'
 import { loadSignedInUser } from '@/app/signed-in-user'
+import { firstDrawing } from '@/app/navigation/prefetch'
 import { useAppStore } from '@/store'
 import { createAnnouncer } from '@/app/announcer'
 import { client } from '@/utils'
@@ -81,9 +82,13 @@ async function start() {
   useAppStore(pinia)
   connectRequestSession(pinia)
 
-  // New orders are read aloud on every screen, for everyone, from before the first page.
+  // New orders are read aloud on every screen, for everyone. On the web the push stream (one of the
+  // browser's few connections, held open) and the kept session's record wait for the first page's
+  // drawing; messages wait on the server until fetched.
+  const background = platform.native ? undefined : firstDrawing()
   const announcer = createAnnouncer({ platform, clientCode: client })
-  announcer.listen()
+  if (background) void background.then(() => announcer.listen())
+  else announcer.listen()
 
   // App-wide components; the list body loads with the first page that draws one.
   app.component('RefreshList', defineAsyncComponent(() => import('@/components/refresh-list/RefreshList.vue')))
@@ -95,7 +100,7 @@ async function start() {
   // The feature flag is asked for without waiting.
   void useFeatureFlag(pinia).fetch(platform.kind)
   // So is the record of a session kept from before: the frame offers a merchant speech from the first screen.
-  void loadSignedInUser(pinia)
+  void loadSignedInUser(pinia, background)
 
   const nav = useNavigator(pinia)
   if (!platform.native) {

@@ -51,4 +51,20 @@ describe('the signed-in user at start', () => {
     expect(toLogin).not.toHaveBeenCalled()
     expect(bar.text()).not.toContain(BAR)
   })
+
+  it.each([
+    ['nothing happened meanwhile', () => {}, 1],
+    ['the first page read the record meanwhile', () => useAppStore().setUserInfo({ identity: 0, mobile: '13800000000' }), 0],
+    ['the session ended meanwhile', () => useAppStore().clearSession(), 0],
+  ])('should, held back until the first drawing when %s, read the record %i times', async (_case, meanwhile, reads) => {
+    let asked = 0
+    server.use(http.get(api('user/centre'), () => (asked++, ok({ identity: 0 }))), ...userHandlers({ identity: 0 }))
+    const { pinia } = startWith('t')
+    let drawn!: () => void
+    const loading = loadSignedInUser(pinia, new Promise<void>((resolve) => (drawn = resolve)))
+    meanwhile()
+    drawn()
+    await loading
+    expect(asked).toBe(reads)
+  })
 })

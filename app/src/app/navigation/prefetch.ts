@@ -36,6 +36,18 @@ function idle(): Promise<void> {
 }
 
 /**
+ * Settles once the first page has drawn from its first replies and the document has loaded: work of the
+ * app's own that no page waits for starts then, and does not share a phone's line (six connections at
+ * most) with what the page shows first.
+ */
+export async function firstDrawing(): Promise<void> {
+  await earlySettled()
+  await loaded()
+  await painted()
+  await idle()
+}
+
+/**
  * Fetches the code of the pages a person opens next from `record`, each once: after the page's own
  * first reads have their replies, the document has loaded, the page has drawn and the phone is idle,
  * so it never shares the line with what the page shows first.
@@ -43,10 +55,7 @@ function idle(): Promise<void> {
 export async function prefetchNext(record: PageRecord, pages: PageRecord[]): Promise<void> {
   const next = (record.next ?? []).map((path) => findPage(pages, path)).filter((r): r is PageRecord => Boolean(r) && !fetched.has(r!.path))
   if (next.length === 0) return
-  await earlySettled()
-  await loaded()
-  await painted()
-  await idle()
+  await firstDrawing()
   for (const page of next) {
     if (fetched.has(page.path)) continue
     fetched.add(page.path)
