@@ -23,7 +23,7 @@ export interface DrawnSection {
 
 // Lines drawn beyond the view on either side, so Tab and a short flick land on drawn rows; few, as each
 // jump of the list mounts them anew.
-const OVERSCAN = 3
+const OVERSCAN = 2
 
 /** The unit titles and rows are sized in (base.css `--line-unit`): the rem, or the text unit once text is larger. */
 function rootRem(): number {
