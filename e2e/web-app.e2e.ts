@@ -114,6 +114,12 @@ describe('the installed web app', () => {
     // A session of its own would keep the page's network reported as up.
     await cdp.detach()
     await controlled(page)
+    // Online, the worker hands over the network's page, which carries the first replies and the frame.
+    for (const where of ['/', '/pages/order/order?shop_id=1&type=0']) {
+      await page.goto(where)
+      expect(await page.locator('#first-replies').count(), where).toBe(1)
+    }
+    await page.goto('/')
 
     await page.context().setOffline(true)
     await page.reload()

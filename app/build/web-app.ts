@@ -37,6 +37,8 @@ export function webApp() {
       cleanupOutdatedCaches: true,
       // Not the precached shell for every navigation: the network's page carries the first replies.
       navigateFallback: null,
+      // Nor for "/", which the precache would otherwise answer with index.html.
+      directoryIndex: '',
       // The matchers are copied into the worker as text: they can use nothing from this file.
       runtimeCaching: [
         // The navigator's pages; with no network they open the cached shell.
