@@ -74,6 +74,26 @@ describe('a tap on the first frame', () => {
     expect(HOME_PATHS).toContain(pathOf(page))
   })
 
+  it.each([
+    ['home', '/', '.ff__row'],
+    ['menu', MENU, '.mf__row .mf__goods-name'],
+  ])("should keep a tap made on the %s frame before the app's first script ran", async (_name, where, rows) => {
+    const page = await suite.open()
+    // The app's first script comes late; the frame is on screen without it.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2_000))
+      await route.continue()
+    })
+    void page.goto(where).catch(() => undefined)
+    const row = frame(page).locator(rows).first()
+    await row.waitFor()
+    const box = (await row.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    // Home opens the shop tapped; the menu's row opens its goods, which asks a guest to sign in.
+    if (where === '/') await menuOf(page, OLD_STOVE.name).waitFor()
+    else await page.waitForURL('**/pages/login/login')
+  })
+
   it('should open the login for a goods tapped on the menu frame while signed out, as the menu does', async () => {
     const page = await slowOpen(MENU)
     await tapAtOnce(frame(page).locator('.mf__row').filter({ hasText: PORK }).first().locator('.mf__goods-name'))

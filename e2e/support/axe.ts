@@ -39,6 +39,10 @@ const BLOCKING = new Set(['serious', 'critical'])
 
 /** Runs axe on what the page shows now and returns its serious and critical findings. */
 export async function axeViolations(page: Page, allow = PRESCRIBED_COLOURS): Promise<AxeViolation[]> {
+  // A toast or popup still fading in or out shows half its colours: what moves settles first (spinners go on).
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3_000 })
+    .catch(() => undefined)
   // Evaluated through the debugging protocol: the page's content security policy refuses inline scripts.
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE)
   const found = (await page.evaluate(`window.axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({

@@ -173,14 +173,27 @@ const LINE_PX = 16
  */
 export function keepFrameInput(): () => void {
   if (input) return input.stop
-  if (!frameShown()) return () => {}
+  if (!frameShown()) {
+    earlyFrameInput()
+    return () => {}
+  }
   const stop = () => {
     INPUT_EVENTS.forEach((name) => window.removeEventListener(name, onInput, true))
     input = null
   }
   input = { state: 'frame', downOnFrame: false, stop }
   INPUT_EVENTS.forEach((name) => window.addEventListener(name, onInput, { capture: true, passive: name !== 'click' }))
+  // What was done on the frame before this script ran, as it came.
+  for (const event of earlyFrameInput()) onInput(event)
   return stop
+}
+
+/** What the page's own first lines kept (index.html) while the frame showed and no script of the app had run; they stop keeping. */
+function earlyFrameInput(): Event[] {
+  const early = (window as Window & { __frameInput?: { events: Event[]; stop(): void } }).__frameInput
+  if (!early) return []
+  early.stop()
+  return early.events.splice(0)
 }
 
 /** Taps made on the frame are for a page that drew the same: when the page drew a failure or another page came, they go. */
