@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { usePictureField } from '@/components/picture-field/use-picture-field'
 import { reportAdd } from '@/api/shop'
 import { usePageTimers } from '@/app/navigation'
+import { signedInMobile } from '@/components/onboard-form/user-mobile'
 import { useGetters } from '@/store'
 import { toast } from '@/utils/toast'
 import { replyType } from '@/utils/toast-type'
@@ -30,6 +31,12 @@ export function useReportShop() {
   function load(query: Record<string, unknown>) {
     shopId.value = query.id == null ? '' : String(query.id)
     formData.mobile = String(getters.userInfo.mobile ?? '')
+    // Opened by its address the user record may not be here yet: the phone is filled once read, unless typed.
+    if (!formData.mobile && getters.isLogin) {
+      void signedInMobile().then((mobile) => {
+        if (!timers.ended && !formData.mobile) formData.mobile = mobile
+      })
+    }
   }
 
   function chooseType(value: string) {
