@@ -82,6 +82,8 @@ afterEach(() => {
 describe('report a shop', () => {
   it('should show each failing rule and open no dialog', async () => {
     const bodies = reportServer()
+    // A record without a phone: the form asks for it, and the field stays empty.
+    server.use(http.get(api('user/centre'), () => ok({ identity: 0 })))
     const { top, field, submit, dialogOpen } = await openReport('')
     expect(top().find('h1').text()).toBe('用户举报')
     expect(field('report-mobile').element.value).toBe('')
