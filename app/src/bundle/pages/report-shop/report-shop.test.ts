@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, fail, http, ok, server } from '@/test/msw'
+import { api, fail, http, ok, server, userHandlers } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { openSignedIn } from '@/test/page'
 import { reportErrors, type ReportForm } from './report-rules'
@@ -83,7 +83,7 @@ describe('report a shop', () => {
   it('should show each failing rule and open no dialog', async () => {
     const bodies = reportServer()
     // A record without a phone: the form asks for it, and the field stays empty.
-    server.use(http.get(api('user/centre'), () => ok({ identity: 0 })))
+    server.use(http.get(api('user/centre'), () => ok({ identity: 0 })), ...userHandlers({ identity: 0 }))
     const { top, field, submit, dialogOpen } = await openReport('')
     expect(top().find('h1').text()).toBe('用户举报')
     expect(field('report-mobile').element.value).toBe('')
