@@ -65,6 +65,9 @@ async function createPlatform(pickPlace: Platform['chooseLocation'], pay: Platfo
   })
 }
 
+/** The longest the web app's own background work waits for the first page's drawing. */
+const BACKGROUND_WAIT_MS = 8_000
+
 async function start() {
   const pinia = createPinia()
   const app = createApp(App)
@@ -85,7 +88,8 @@ async function start() {
   // New orders are read aloud on every screen, for everyone. On the web the push stream (one of the
   // browser's few connections, held open) and the kept session's record wait for the first page's
   // drawing; messages wait on the server until fetched.
-  const background = platform.native ? undefined : firstDrawing()
+  // A picture that never ends its load holds the document's load for good: the wait has a cap.
+  const background = platform.native ? undefined : Promise.race([firstDrawing(), new Promise<void>((resolve) => setTimeout(resolve, BACKGROUND_WAIT_MS))])
   const announcer = createAnnouncer({ platform, clientCode: client })
   if (background) void background.then(() => announcer.listen())
   else announcer.listen()
