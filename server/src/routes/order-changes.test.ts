@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { alipayPaymentNo, wxpayPaymentNo } from '@lanqi/contracts'
-import { buildTestServer, get, post, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, get, insertOrder, post, type TestServer } from '../test/helpers.ts'
 import { ORDER_CHANGE_EVENT } from '../services/order-changes.ts'
 
 const PASSWORD = 'demo123456'
@@ -29,16 +29,7 @@ describe("a customer's order changes", () => {
     (await post<{ token: string }>(server.app, '/api/account/login', { mobile, password: PASSWORD, client: 4, client_cid: cid })).data.token
   /** An order of the customer at `status`, with `amountCents` to pay, created `agoMs` before now. */
   const order = (amountCents: number, status = 0, agoMs = 0) =>
-    Number(
-      db()
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, shop_id, status, goods_num, goods_amount_cents, order_amount_cents,
-                               cancel_seconds, created_at)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-        )
-        .run(`2026${Math.random().toString().slice(2, 14)}`, customerId, SHOP, status, amountCents, amountCents,
-          CANCEL_SECONDS, server.clock.now() - agoMs).lastInsertRowid,
-    )
+    insertOrder(server.app, { userId: customerId, shopId: SHOP, amountCents, status, cancelSeconds: CANCEL_SECONDS, createdAt: server.clock.now() - agoMs })
   const sent = (orderId: number): Sent[] =>
     (db().prepare("SELECT user_id, event, data FROM push_messages WHERE event = ? ORDER BY id").all(ORDER_CHANGE_EVENT) as Array<{ user_id: number; event: string; data: string }>)
       .map((row) => ({ ...row, data: JSON.parse(row.data) as Sent['data'] }))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { alipayPaymentNo, wxpayPaymentNo, type PayWayReply, type SandboxPayment, type WxPayParams } from '@lanqi/contracts'
-import { api, buildTestServer, get, login, post, START, type TestServer } from '../test/helpers.ts'
+import { api, buildTestServer, get, insertOrder, login, post, START, type TestServer } from '../test/helpers.ts'
 
 const PASSWORD = 'demo123456'
 const SHOP = 2
@@ -17,16 +17,7 @@ describe('paying an order', () => {
   const userId = (mobile: string) => db().prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
   /** An order row as the ordering side writes it, created now unless told otherwise. */
   const order = (ownerId: number, amountCents: number, extra: { status?: number; createdAt?: number } = {}) =>
-    Number(
-      db()
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, shop_id, status, goods_num, goods_amount_cents, order_amount_cents,
-                               cancel_seconds, created_at)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-        )
-        .run(`2026060110000${Math.random().toString().slice(2, 10)}`, ownerId, SHOP, extra.status ?? 0, amountCents,
-          amountCents, CANCEL_SECONDS, extra.createdAt ?? server.clock.now()).lastInsertRowid,
-    )
+    insertOrder(server.app, { userId: ownerId, shopId: SHOP, amountCents, status: extra.status, cancelSeconds: CANCEL_SECONDS, createdAt: extra.createdAt ?? server.clock.now() })
   const orderRow = (id: number) =>
     db().prepare('SELECT status, pay_way, paid_at FROM orders WHERE id = ?').get(id) as { status: number; pay_way: number; paid_at: number | null }
   const money = (id: number) => db().prepare('SELECT user_money_cents FROM users WHERE id = ?').pluck().get(id) as number

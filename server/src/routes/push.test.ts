@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wxpayPaymentNo } from '@lanqi/contracts'
-import { buildTestServer, login, post, register, type TestServer } from '../test/helpers.ts'
+import { buildTestServer, insertOrder, login, post, register, type TestServer } from '../test/helpers.ts'
 import { PUSH_KEEP_MS, TICKET_TTL_MS } from '../services/push.ts'
 import { randomId } from '../services/tokens.ts'
 
@@ -274,15 +274,7 @@ describe('a paid order tells the shop owner', () => {
   const latest = () => messages().at(-1)
 
   const order = (shopId: number, amountCents: number) =>
-    Number(
-      db()
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, shop_id, status, goods_num, goods_amount_cents, order_amount_cents,
-                               cancel_seconds, created_at)
-           VALUES (?, (SELECT id FROM users WHERE mobile = '13800000000'), ?, 0, 1, ?, ?, 900, ?)`,
-        )
-        .run(`N${Math.random().toString().slice(2, 14)}`, shopId, amountCents, amountCents, server.clock.now()).lastInsertRowid,
-    )
+    insertOrder(server.app, { userId: server.app.ctx.users.findByMobile('13800000000')!.id, shopId, amountCents, createdAt: server.clock.now() })
   const prepay = (orderId: number, payWay: number) => post(server.app, '/api/pay/prepay', { from: 'order', order_id: orderId, pay_way: payWay }, customer)
   const confirm = (no: string) => post(server.app, '/api/sandbox/pay/confirm', { payment_no: no }, customer)
 

@@ -114,3 +114,20 @@ export async function register(app: FastifyInstance, mobile: string, password: s
     client: 4,
   })
 }
+
+/** An order row as the ordering side writes it (one goods line, no lines of its own): its id. */
+export function insertOrder(
+  app: FastifyInstance,
+  order: { userId: number | bigint; shopId: number; amountCents: number; status?: number; cancelSeconds?: number; createdAt: number },
+): number {
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, shop_id, status, goods_num, goods_amount_cents, order_amount_cents,
+                             cancel_seconds, created_at)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      )
+      .run(`2026${Math.random().toString().slice(2, 14)}`, order.userId, order.shopId, order.status ?? 0, order.amountCents, order.amountCents,
+        order.cancelSeconds ?? 900, order.createdAt).lastInsertRowid,
+  )
+}
