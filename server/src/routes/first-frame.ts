@@ -126,8 +126,9 @@ export function pageAssets(appDist: string, pathname: string): { scripts: string
     chunk.imports?.forEach(visit)
   }
   visit('src/start.ts')
-  const page = pathname.replace(/^\/(bundle\/)?/, '')
-  if (/^pages\/[\w-]+(\/[\w-]+)*$/.test(page)) visit(`src/${page}.vue`)
+  // A page's code is its path under src/, the bundle's pages (src/bundle/pages) among them.
+  const page = pathname.replace(/^\//, '')
+  if (/^(bundle\/)?pages\/[\w-]+(\/[\w-]+)*$/.test(page)) visit(`src/${page}.vue`)
   return { scripts: [...files], styles: [...styles] }
 }
 

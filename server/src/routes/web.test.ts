@@ -121,6 +121,7 @@ describe('the home shell', () => {
         'index.html': { file: 'assets/index-1.js', imports: ['_runtime.js'], css: ['assets/index-1.css'] },
         'src/pages/order/order.vue': { file: 'assets/order-1.js', imports: ['src/start.ts', '_dialog.js'], css: ['assets/order-1.css'] },
         '_dialog.js': { file: 'assets/dialog-1.js' },
+        'src/bundle/pages/sign-in/sign-in.vue': { file: 'assets/sign-in-1.js', imports: ['src/start.ts'], css: ['assets/sign-in-1.css'] },
       }),
     )
     server = await buildTestServer({ seed: true, env: { APP_DIST: dist } })
@@ -175,13 +176,16 @@ describe('the home shell', () => {
     expect(html.includes('class="ff is-bar"')).toBe(bar)
   })
 
-  it('should give other pages only the flag, their code and styles named up front, and no frame', async () => {
-    const html = (await home({}, '/pages/order/order')).body
+  it.each([
+    ['/pages/order/order', ['/assets/order-1.js', '/assets/dialog-1.js'], '/assets/order-1.css'],
+    ['/bundle/pages/sign-in/sign-in', ['/assets/sign-in-1.js'], '/assets/sign-in-1.css'],
+  ])('should give other pages only the flag, their code and styles named up front, and no frame: %s', async (url, code, style) => {
+    const html = (await home({}, url)).body
     expect(repliesOf(html)!.map((r) => r.path)).toEqual(['setting/closeStatus'])
     expect(html).toContain('hidden>')
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
-    expect(preloaded).toEqual(['/assets/start-1.js', '/assets/runtime-1.js', '/assets/order-1.js', '/assets/dialog-1.js'])
-    expect([...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)"/g)].map((m) => m[1])).toEqual(['/assets/order-1.css'])
+    expect(preloaded).toEqual(['/assets/start-1.js', '/assets/runtime-1.js', ...code])
+    expect([...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)"/g)].map((m) => m[1])).toEqual([style])
   })
 
   it('should carry a menu\'s first replies as the API gives them signed out, the goods marked as such', async () => {
