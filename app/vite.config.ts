@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { webApp } from './build/web-app.ts'
+import { firstChunks } from './build/first-chunks.ts'
 
 // The web build lives at "/" so deep addresses such as /pages/order/order load their assets;
 // the native build is opened from the app bundle and needs relative asset paths.
@@ -24,9 +25,11 @@ const toStandIn: ProxyOptions = {
     }),
 }
 
+const chunks = firstChunks(fileURLToPath(new URL('./src', import.meta.url)))
+
 export default defineConfig({
   base: native ? './' : '/',
-  plugins: [vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
+  plugins: [chunks.plugin, vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the server which chunks a page needs, so it can name them in the page.
   build: {
@@ -35,6 +38,7 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     manifest: true,
     rolldownOptions: {
+      output: { codeSplitting: { groups: chunks.groups } },
       // The home page is in the first chunk on purpose (start-up imports it) and lazy in the registry like
       // every page, so the registry needs no import of the pages: that pair is expected, any other is not.
       onLog(level, log, handler) {

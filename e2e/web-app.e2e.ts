@@ -7,6 +7,7 @@ import { snap } from './support/browser'
 import { SCREENS, signInAll, tokenStorage } from './support/screens'
 import { REPO_ROOT } from './support/server'
 import { journeySuite } from './support/suite'
+import { FIRST_SCREENS } from '../app/build/first-chunks'
 
 // The built app is served from a copy, so a journey can deploy a new version while a phone has it open.
 const BUILT = path.join(REPO_ROOT, 'app/dist')
@@ -40,9 +41,46 @@ describe('the built web app', () => {
     for (const icon of icons) expect(fs.existsSync(path.join(BUILT, icon.src))).toBe(true)
 
     const html = fs.readFileSync(path.join(BUILT, 'index.html'), 'utf8')
-    for (const tag of ['rel="manifest"', 'rel="apple-touch-icon"', 'name="apple-mobile-web-app-capable"', 'name="apple-mobile-web-app-status-bar-style"']) {
+    for (const tag of ['rel="apple-touch-icon"', 'name="apple-mobile-web-app-capable"', 'name="apple-mobile-web-app-status-bar-style"']) {
       expect(html).toContain(tag)
     }
+    // The app names the manifest once its first page has loaded (the installed app's journey below).
+    expect(html).not.toContain('rel="manifest"')
+  })
+
+  // What a page of the built app names up front, in the order the server writes it.
+  const namedCode = async (address: string) => {
+    const html = await (await fetch(new URL(address, suite.server.url))).text()
+    return [...html.matchAll(/<(?:script type="module" crossorigin src|link rel="(?:modulepreload|stylesheet|preload" as="style)" crossorigin href)="\/([^"]+)"/g)].map((m) => m[1])
+  }
+  const manifest = () => JSON.parse(fs.readFileSync(path.join(BUILT, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>
+  const staticFiles = (chunks: ReturnType<typeof manifest>, key: string, seen = new Set<string>()): Set<string> => {
+    const chunk = chunks[key]
+    if (chunk && !seen.has(chunk.file)) {
+      seen.add(chunk.file)
+      for (const next of chunk.imports ?? []) staticFiles(chunks, next, seen)
+    }
+    return seen
+  }
+
+  it('should name every page\'s own code in the page its address opens, the bundle\'s pages among them', async () => {
+    const pages = Object.entries(manifest()).flatMap(([key, chunk]) => {
+      const page = /^src\/((?:bundle\/)?pages\/(?:[\w-]+\/)*([\w-]+)\/\2)\.vue$/.exec(key)
+      return page ? [{ page: page[1], file: chunk.file }] : []
+    })
+    expect(pages.filter((p) => p.page.startsWith('bundle/')).length).toBeGreaterThan(5)
+    for (const { page, file } of pages) expect(await namedCode(`/${page}`), page).toContain(file)
+  })
+
+  it('should bring the first signed-in screens in a few files, and the home\'s first code without the app\'s', async () => {
+    // Each file is a request of its own on a slow line, beside the app's code: they were 30.
+    for (const page of FIRST_SCREENS) expect((await namedCode(`/${page}`)).length, page).toBeLessThanOrEqual(12)
+    // The app's code waits for the server's frame: the page's first script does not import it.
+    const chunks = manifest()
+    const app = [...staticFiles(chunks, 'src/start.ts')].map((file) => ({ file, size: fs.statSync(path.join(BUILT, file)).size })).sort((a, b) => b.size - a.size)[0]
+    expect(app.size).toBeGreaterThan(100_000)
+    expect([...staticFiles(chunks, 'index.html')]).not.toContain(app.file)
+    expect(await namedCode('/')).not.toContain(app.file)
   })
 
   it('should precache every script and style of the build, and only the build', () => {
@@ -105,6 +143,7 @@ describe('the installed web app', () => {
   it('should be installable and open its shell with no network', async () => {
     const page = await suite.open('/', withWorker)
     await page.getByRole('heading', { name: '商家列表' }).waitFor()
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const cdp = await page.context().newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
     // Every test phone is a private window, which never installs anything: any other reason is ours.

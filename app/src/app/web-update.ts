@@ -1,3 +1,4 @@
+import { linkManifest } from './web-manifest'
 import { serviceWorkers, workerScriptVersion, type WorkerContainerLike, type WorkerLike } from '@/platform/web-worker'
 
 export interface WebUpdateOptions {
@@ -65,13 +66,15 @@ function whenLoaded(): Promise<void> {
 }
 
 /**
- * The browser's side of it: the worker, the person's tab pages as the calm moments, the cache for the
- * version offered and Vant's dialog. A browser without workers (or one that refuses them) runs as before.
+ * The browser's side of it, once the page has loaded: the manifest, the worker, the person's tab pages
+ * as the calm moments, the cache for the version offered and Vant's dialog. A browser without workers
+ * (or one that refuses them) runs as before, with the manifest.
  */
 export async function connectWebUpdates(onTabPage: WebUpdateOptions['calm'], cache: { get<T>(key: string): T | undefined; set(key: string, value: unknown): void }): Promise<void> {
+  await whenLoaded()
+  linkManifest()
   const container = serviceWorkers()
   if (!container) return
-  await whenLoaded()
   await startWebUpdates({
     container,
     calm: onTabPage,

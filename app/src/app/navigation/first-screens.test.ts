@@ -6,6 +6,8 @@ import { api, http, ok, server } from '@/test/msw'
 import { flush, until } from '@/test/app'
 import { mountPage } from '@/test/page'
 import { useAppStore } from '@/store'
+import { FIRST_SCREENS } from '../../../build/first-chunks'
+import { FIRST_READS } from './first-reads'
 
 vi.mock('@/utils/toast', () => ({ toast: vi.fn() }))
 
@@ -104,6 +106,11 @@ async function openScreen(path: string, query = '', tab = false) {
   await flush(10)
   return () => page.wrapper.find(`.page-host[data-page="${path}"]`)
 }
+
+it('should be the screens the build brings in one chunk of code, and the screens with first reads', () => {
+  expect(SCREENS.map((s) => s.path).sort()).toEqual([...FIRST_SCREENS].sort())
+  expect(Object.keys(FIRST_READS).sort()).toEqual([...FIRST_SCREENS].sort())
+})
 
 describe.each(SCREENS)('the $name, signed in', ({ path, query, tab, reads, shown }) => {
   it('should send its first reads side by side, show a skeleton and no figures until they come, and ask each once', async () => {
