@@ -20,11 +20,11 @@ function stubLargestPaint(): { deliver: Deliver } {
   return { deliver: (entries) => callback?.({ getEntries: () => entries }) }
 }
 
-/** A menu's frame whose pictures are still loading. */
-function drawMenuFrame(count: number): HTMLImageElement[] {
+/** A menu's frame whose pictures are still loading, its banner first if it has one. */
+function drawMenuFrame(count: number, banner = false): HTMLImageElement[] {
   document.body.insertAdjacentHTML(
     'afterbegin',
-    `<div id="first-frame">${Array.from({ length: count }, (_, i) => `<img src="/g${i}.svg" data-frame-goods />`).join('')}</div>`,
+    `<div id="first-frame">${banner ? '<img src="/ad.svg" data-frame-banner />' : ''}${Array.from({ length: count }, (_, i) => `<img src="/g${i}.svg" data-frame-goods />`).join('')}</div>`,
   )
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#first-frame img')]
   pictures.forEach((img) => Object.defineProperty(img, 'complete', { value: false }))
@@ -74,6 +74,21 @@ describe('waiting for the first frame', () => {
     expect(capped).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(capped).toBe(true)
+  })
+
+  it('should wait for a menu\'s banner where it has one: the menu draws it again, it does not take it over', async () => {
+    vi.useFakeTimers()
+    const { deliver } = stubLargestPaint()
+    const [banner, ...goods] = drawMenuFrame(2, true)
+    let done = false
+    void whenFirstFramePainted().then(() => (done = true))
+    deliver([{ element: goods[0] }])
+    goods.forEach((img) => img.dispatchEvent(new Event('load')))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(done).toBe(false)
+    deliver([{ element: banner }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
   })
 
   it('should not wait without a frame', async () => {

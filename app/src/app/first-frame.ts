@@ -66,9 +66,13 @@ export function releaseFirstFrame(host?: HTMLElement | null, image?: string): bo
 /** Longest the app's code waits for the frame's picture. */
 export const FIRST_PAINT_WAIT_MS = 1500
 
-/** The pictures the code waits on: the home's banner, or every goods picture of a menu's frame. */
+/**
+ * The pictures the code waits on: the home's banner; a menu's banner, its largest, which the menu draws
+ * again rather than taking it over (taken down unpainted, it would be painted only with the app); or
+ * else every goods picture of a menu's frame.
+ */
 function framePictures(): HTMLImageElement[] {
-  const banner = frame()?.querySelector<HTMLImageElement>('img[data-first-banner]')
+  const banner = frame()?.querySelector<HTMLImageElement>('img[data-first-banner], img[data-frame-banner]')
   return banner ? [banner] : frameGoods()
 }
 

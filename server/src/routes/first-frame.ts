@@ -185,7 +185,8 @@ export async function pageShell(app: FastifyInstance, request: FastifyRequest, t
   const links =
     (frame ? [] : scripts).map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}" />`).join('') +
     styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}" />`).join('') +
-    menuPictures(replies)
+    // The frame's largest picture first and foremost: its banner, else its first goods picture.
+    [...(frame?.banner ? [frame.banner] : []), ...menuPictures(replies)]
       .map((image, i) => `<link rel="preload" as="image" href="${escapeHtml(image)}"${frame && i === 0 ? ' fetchpriority="high"' : ''} />`)
       .join('')
   if (!frame) {
@@ -196,7 +197,7 @@ export async function pageShell(app: FastifyInstance, request: FastifyRequest, t
   // them only once the page is parsed.
   return template
     .replace('</head>', () => `${links}</head>`)
-    .replace(/<div id="first-frame"[\s\S]*?(?=<div id="app")/, () => frame + firstRepliesBlock(replies))
+    .replace(/<div id="first-frame"[\s\S]*?(?=<div id="app")/, () => frame.html + firstRepliesBlock(replies))
 }
 
 /** Goods rows drawn into the menu's frame: as many as the menu draws with its list. */
@@ -214,7 +215,7 @@ const money = (value: unknown) => {
  * A menu opened for one shop: the frame the menu's first render draws, from the replies in the page,
  * signed out. Nothing when the goods or the shop are not among them: the app draws its own state.
  */
-function menuFrame(replies: FirstReply[], request: FastifyRequest): string | undefined {
+function menuFrame(replies: FirstReply[], request: FastifyRequest): { html: string; banner: string | undefined } | undefined {
   const menu = replyData(replies, 'getShopGoodsList')
   const shop = replyData(replies, 'shopDetail')
   if (!Array.isArray(menu) || menu.length === 0 || !shop || shop.id === undefined) return undefined
@@ -258,17 +259,17 @@ function menuFrame(replies: FirstReply[], request: FastifyRequest): string | und
   }
   const banner =
     full && banners[0]?.image
-      ? `<div class="mf__banner"><img src="${escapeHtml(banners[0].image)}" alt="${escapeHtml(banners[0].title)}" />${banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : ''}</div>`
+      ? `<div class="mf__banner"><img src="${escapeHtml(banners[0].image)}" alt="${escapeHtml(banners[0].title)}" data-frame-banner />${banners.length > 1 ? `<div class="ff__dots">${'<i></i>'.repeat(banners.length)}</div>` : ''}</div>`
       : full
         ? '<div class="mf__banner"></div>'
         : ''
   const bar = full ? `<footer class="mf__bar"><i class="mf__cart"></i><span class="mf__total">${money(0)}</span><span class="mf__buy">去结算</span></footer>` : ''
-  return (
+  const html =
     `<div id="first-frame" class="ff mf${full ? ' is-full' : ''}" aria-hidden="true"><div class="ff__column mf__column">` +
     `<div class="mf__bar-top"><svg viewBox="0 0 24 24"><path d="M15 5l-7 7 7 7" /></svg><h1>商品列表</h1></div>` +
     head +
     `<div class="mf__menu"><ul class="mf__aside">${aside}</ul><div class="mf__goods">${banner}${sections}</div></div>${bar}</div></div>`
-  )
+  return { html, banner: full && banners[0]?.image ? String(banners[0].image) : undefined }
 }
 
 /** A goods row's control as the menu draws it signed out: a plus for one plain item, else the spec button. */

@@ -211,6 +211,16 @@ describe('the home shell', () => {
     expect(html).toContain('rel="preload" as="style"')
   })
 
+  it('should preload a menu frame\'s banner before its goods pictures, and mark it as the one the app waits for', async () => {
+    const html = (await home({}, '/pages/order/order?shop_id=1&type=0')).body
+    const ads = (repliesOf(html)!.find((r) => r.path === 'ad/shopAds')!.reply as { data: Array<{ image: string }> }).data
+    expect(ads.length).toBeGreaterThan(0)
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")? \/>/g)]
+    expect(preloads.map((m) => m[1])[0]).toBe(ads[0].image)
+    expect(preloads.filter((m) => m[2]).map((m) => m[1])).toEqual([ads[0].image])
+    expect(html).toMatch(new RegExp(`<img src="${ads[0].image}" alt="[^"]*" data-frame-banner />`))
+  })
+
   it('should draw a menu\'s frame from its embedded replies, the goods pictures in row order, texts escaped', async () => {
     server.app.db.prepare("UPDATE shops SET name = '<i>面</i>&\"' WHERE id = 3").run()
     const html = (await home({}, '/pages/order/order?shop_id=3&type=0')).body
