@@ -1,5 +1,5 @@
 import { nextTick, type Component } from 'vue'
-import { runAs, type PageScope } from '@/app/navigation/page-scope'
+import { continueAs, runAs, type PageScope } from '@/app/navigation/page-scope'
 import type { HookName, PageContext, PageQuery, PageRecord } from './types'
 
 /** One open page: its record, its code and the context its hooks and scope hang on. */
@@ -58,6 +58,9 @@ function createContext(record: PageRecord, query: PageQuery): PageInstance['ctx'
       // What a hook starts belongs to its page; after the unload nothing of the page runs any more.
       if (scope.ended) return
       if (hook === 'unload') scope.end()
+      // So do its follow-ups up to the next task: a page opened from another page's follow-up (a reply
+      // whose page the opening ends) would else go on as that ended page, and its replies never come.
+      else continueAs(scope)
       for (const fn of hooks.get(hook) ?? []) {
         try {
           const out = runAs(scope, () => fn(arg))
