@@ -27,6 +27,7 @@ import { installStatusRegions } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/request/hosts'
+import { hasFirstReply } from '@/utils/request/preloaded'
 import { useCache } from '@/utils/cache'
 import { connectWebUpdates } from '@/app/web-update'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
@@ -101,8 +102,11 @@ async function start() {
   app.component('SkeletonText', SkeletonText)
   app.config.errorHandler = (error) => console.error(error)
 
-  // The feature flag is asked for without waiting.
-  void useFeatureFlag(pinia).fetch(platform.kind)
+  // The feature flag is asked for without waiting, but pages copy it on load: where the page carries
+  // its reply (a task away), the first page waits for it.
+  const [flagMethod, flagPath] = CHOSEN_ROUTES.getCloseStatus
+  const flagInPage = hasFirstReply(flagMethod, flagPath, {}, Boolean(useAppStore(pinia).token))
+  const flag = useFeatureFlag(pinia).fetch(platform.kind)
   // So is the record of a session kept from before: the frame offers a merchant speech from the first screen.
   void loadSignedInUser(pinia, background)
 
@@ -120,6 +124,7 @@ async function start() {
   captureLaunchQuery(platform.launchQuery())
   // The shells open the page a shop, table or counter link names, as the address bar does on the web.
   const entry = platform.native ? platform.launchPage?.() : window.location.pathname.replace(/^\/+/, '') + window.location.search
+  if (flagInPage) await flag
   await nav.start(entry && entry !== '' ? entry : undefined)
   // A link that reaches the running app opens its page alone, as an address opened from outside does.
   platform.onLaunchPage?.((page) => {

@@ -4,7 +4,7 @@ import { createPageInstance } from './page-instance'
 import { continueAs, currentScope, within, type PageScope } from './page-scope'
 import type { HookName, PageRecord } from './types'
 
-const RECORD: PageRecord = { path: 'pages/index/index', bar: { own: true } }
+const RECORD: PageRecord = { path: 'pages/index/index', bar: { own: true }, component: () => Promise.resolve({}) }
 
 describe('the work a page hook starts', () => {
   // The sign-in's reply goes on to open the home in its place: the sign-in ends, the home's hooks run in

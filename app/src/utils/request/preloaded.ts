@@ -41,15 +41,24 @@ function canonical(params: unknown): string {
  */
 export function takeFirstReply(method: string, path: string, params: unknown, signedIn = false): Envelope | undefined {
   const list = read()
-  if (list.length === 0) return undefined
+  const at = findFirstReply(list, method, path, params, signedIn)
+  return at < 0 ? undefined : list.splice(at, 1)[0].reply
+}
+
+/** Whether the page carries the reply to this first request, not yet taken. */
+export function hasFirstReply(method: string, path: string, params: unknown, signedIn = false): boolean {
+  return findFirstReply(read(), method, path, params, signedIn) >= 0
+}
+
+function findFirstReply(list: FirstReply[], method: string, path: string, params: unknown, signedIn: boolean): number {
+  if (list.length === 0) return -1
   if (performance.now() > FIRST_REPLY_MAX_AGE_MS) {
     list.length = 0
-    return undefined
+    return -1
   }
-  const at = list.findIndex(
+  return list.findIndex(
     (r) => r.method === method && r.path === path.replace(/^\/+/, '') && canonical(r.params) === canonical(params) && !(signedIn && r.signedOut),
   )
-  return at < 0 ? undefined : list.splice(at, 1)[0].reply
 }
 
 /** Reads the page again (tests write the block themselves). */
