@@ -101,6 +101,8 @@ export default [
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+      // The build leaves Vue's options API out (app/vite.config.ts).
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
     },
   },
   {

@@ -27,9 +27,11 @@ const toStandIn: ProxyOptions = {
 
 const chunks = firstChunks(fileURLToPath(new URL('./src', import.meta.url)))
 
+// Vue's options API is left out: every component is written with setup, the kit's too (but its lazy-load
+// directive, which the app does not use).
 export default defineConfig({
   base: native ? './' : '/',
-  plugins: [chunks.plugin, vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))), vue(), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
+  plugins: [chunks.plugin, vantIconFont(fileURLToPath(new URL('./node_modules/.cache/lanqi', import.meta.url)), fileURLToPath(new URL('./src', import.meta.url))), vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), ...(native ? [] : [webApp()]), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the server which chunks a page needs, so it can name them in the page.
   build: {
