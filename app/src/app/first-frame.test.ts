@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_PAINT_WAIT_MS, forgetFrameInput, keepFrameInput, releaseFirstFrame, whenFirstFramePainted } from './first-frame'
+import { FIRST_PAINT_WAIT_MS, LARGEST_PAINT_GRACE_MS, forgetFrameInput, keepFrameInput, releaseFirstFrame, whenFirstFramePainted } from './first-frame'
 
 type Deliver = (entries: Array<{ element: Element }>) => void
 
@@ -63,6 +63,9 @@ describe('waiting for the first frame', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(done).toBe(false)
     pictures[1].dispatchEvent(new Event('error'))
+    // A browser that reports largest paints is given the time to name the picture first.
+    await vi.advanceTimersByTimeAsync(LARGEST_PAINT_GRACE_MS - 20)
+    expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(50)
     expect(done).toBe(true)
 

@@ -88,21 +88,31 @@ export function whenFirstFramePainted(): Promise<void> {
   let cap: ReturnType<typeof setTimeout> | undefined
   let stop = () => {}
   const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, FIRST_PAINT_WAIT_MS)))
-  const seen = new Promise<void>((resolve) => (stop = largestPaintOf(pictures, resolve)))
-  return Promise.race([seen, loaded(pictures), capped]).finally(() => {
+  let reports = false
+  const seen = new Promise<void>((resolve) => ({ stop, reports } = largestPaintOf(pictures, resolve)))
+  // The browser names its largest paint a frame or two after the paint: loaded pictures wait that long
+  // for it, else the code would be asked for before the picture is on screen.
+  const drawn = reports ? loaded(pictures).then(() => new Promise<void>((resolve) => setTimeout(resolve, LARGEST_PAINT_GRACE_MS))) : loaded(pictures)
+  return Promise.race([seen, drawn, capped]).finally(() => {
     clearTimeout(cap)
     stop()
   })
 }
 
-/** Calls back when a largest-paint entry names one of the pictures; answers how to stop listening. */
-function largestPaintOf(pictures: HTMLImageElement[], callback: () => void): () => void {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return () => {}
+/** How long loaded pictures wait for the browser to name one of them its largest paint. */
+export const LARGEST_PAINT_GRACE_MS = 150
+
+/**
+ * Calls back when a largest-paint entry names one of the pictures; answers how to stop listening and
+ * whether the browser reports largest paints at all.
+ */
+function largestPaintOf(pictures: HTMLImageElement[], callback: () => void): { stop: () => void; reports: boolean } {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return { stop: () => {}, reports: false }
   const observer = new PerformanceObserver((list) => {
     if (list.getEntries().some((entry) => pictures.includes((entry as PerformanceEntry & { element?: HTMLImageElement }).element!))) callback()
   })
   observer.observe({ type: 'largest-contentful-paint', buffered: true })
-  return () => observer.disconnect()
+  return { stop: () => observer.disconnect(), reports: true }
 }
 
 function loaded(pictures: HTMLImageElement[]): Promise<void> {
