@@ -27,7 +27,7 @@ import { installStatusRegions } from '@/utils/toast'
 import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/request/hosts'
-import { hasFirstReply } from '@/utils/request/preloaded'
+import { takeFirstReply } from '@/utils/request/preloaded'
 import { useCache } from '@/utils/cache'
 import { connectWebUpdates } from '@/app/web-update'
 import { CHOSEN_ROUTES } from '@lanqi/contracts'
@@ -103,10 +103,11 @@ async function start() {
   app.config.errorHandler = (error) => console.error(error)
 
   // The feature flag is asked for without waiting, but pages copy it on load: where the page carries
-  // its reply (a task away), the first page waits for it.
+  // its reply, it is taken at once (a request would answer it a task later, after the first page's load).
   const [flagMethod, flagPath] = CHOSEN_ROUTES.getCloseStatus
-  const flagInPage = hasFirstReply(flagMethod, flagPath, {}, Boolean(useAppStore(pinia).token))
-  const flag = useFeatureFlag(pinia).fetch(platform.kind)
+  const flagInPage = takeFirstReply(flagMethod, flagPath, {}, Boolean(useAppStore(pinia).token))
+  if (flagInPage) useFeatureFlag(pinia).take(flagInPage as Parameters<ReturnType<typeof useFeatureFlag>['take']>[0], platform.kind)
+  else void useFeatureFlag(pinia).fetch(platform.kind)
   // So is the record of a session kept from before: the frame offers a merchant speech from the first screen.
   void loadSignedInUser(pinia, background)
 
@@ -124,7 +125,6 @@ async function start() {
   captureLaunchQuery(platform.launchQuery())
   // The shells open the page a shop, table or counter link names, as the address bar does on the web.
   const entry = platform.native ? platform.launchPage?.() : window.location.pathname.replace(/^\/+/, '') + window.location.search
-  if (flagInPage) await flag
   await nav.start(entry && entry !== '' ? entry : undefined)
   // A link that reaches the running app opens its page alone, as an address opened from outside does.
   platform.onLaunchPage?.((page) => {

@@ -8,7 +8,10 @@ export const useFeatureFlag = defineStore('featureFlag', {
   actions: {
     /** Asks once per run; a failed or refused reply leaves the flag absent. */
     async fetch(kind: PlatformKind) {
-      const res = await getCloseStatus().catch(() => undefined)
+      this.take(await getCloseStatus().catch(() => undefined), kind)
+    },
+    /** Takes the flag from its reply; a refused one leaves it absent. */
+    take(res: Awaited<ReturnType<typeof getCloseStatus>> | undefined, kind: PlatformKind) {
       if (res?.code !== 1 || !res.data) return
       const raw = kind === 'android' ? res.data.status : kind === 'ios' ? res.data.ios_close_status : undefined
       if (raw === undefined || raw === null || raw === '') return

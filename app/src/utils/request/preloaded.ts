@@ -45,11 +45,6 @@ export function takeFirstReply(method: string, path: string, params: unknown, si
   return at < 0 ? undefined : list.splice(at, 1)[0].reply
 }
 
-/** Whether the page carries the reply to this first request, not yet taken. */
-export function hasFirstReply(method: string, path: string, params: unknown, signedIn = false): boolean {
-  return findFirstReply(read(), method, path, params, signedIn) >= 0
-}
-
 function findFirstReply(list: FirstReply[], method: string, path: string, params: unknown, signedIn: boolean): number {
   if (list.length === 0) return -1
   if (performance.now() > FIRST_REPLY_MAX_AGE_MS) {
