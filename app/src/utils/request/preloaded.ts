@@ -41,19 +41,15 @@ function canonical(params: unknown): string {
  */
 export function takeFirstReply(method: string, path: string, params: unknown, signedIn = false): Envelope | undefined {
   const list = read()
-  const at = findFirstReply(list, method, path, params, signedIn)
-  return at < 0 ? undefined : list.splice(at, 1)[0].reply
-}
-
-function findFirstReply(list: FirstReply[], method: string, path: string, params: unknown, signedIn: boolean): number {
-  if (list.length === 0) return -1
+  if (list.length === 0) return undefined
   if (performance.now() > FIRST_REPLY_MAX_AGE_MS) {
     list.length = 0
-    return -1
+    return undefined
   }
-  return list.findIndex(
+  const at = list.findIndex(
     (r) => r.method === method && r.path === path.replace(/^\/+/, '') && canonical(r.params) === canonical(params) && !(signedIn && r.signedOut),
   )
+  return at < 0 ? undefined : list.splice(at, 1)[0].reply
 }
 
 /** Reads the page again (tests write the block themselves). */
