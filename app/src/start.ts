@@ -28,9 +28,10 @@ import { installChoiceKeys } from '@/app/frame/keyboard-choices'
 import { installActionKeys } from '@/app/frame/keyboard-actions'
 import { API_BASE } from '@/utils/request/hosts'
 import { takeFirstReply } from '@/utils/request/preloaded'
+import type { Envelope } from '@/utils/request'
 import { useCache } from '@/utils/cache'
 import { connectWebUpdates } from '@/app/web-update'
-import { CHOSEN_ROUTES } from '@lanqi/contracts'
+import { CHOSEN_ROUTES, type CloseStatus } from '@lanqi/contracts'
 
 /** The other page the server draws a frame for. */
 const MENU_PATH = 'pages/order/order'
@@ -105,8 +106,8 @@ async function start() {
   // The feature flag is asked for without waiting, but pages copy it on load: where the page carries
   // its reply, it is taken at once (a request would answer it a task later, after the first page's load).
   const [flagMethod, flagPath] = CHOSEN_ROUTES.getCloseStatus
-  const flagInPage = takeFirstReply(flagMethod, flagPath, {}, Boolean(useAppStore(pinia).token))
-  if (flagInPage) useFeatureFlag(pinia).take(flagInPage as Parameters<ReturnType<typeof useFeatureFlag>['take']>[0], platform.kind)
+  const flagInPage = takeFirstReply(flagMethod, flagPath, {}, Boolean(useAppStore(pinia).token)) as Envelope<CloseStatus> | undefined
+  if (flagInPage) useFeatureFlag(pinia).take(flagInPage, platform.kind)
   else void useFeatureFlag(pinia).fetch(platform.kind)
   // So is the record of a session kept from before: the frame offers a merchant speech from the first screen.
   void loadSignedInUser(pinia, background)

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { getCloseStatus } from '@/api/config'
 import type { PlatformKind } from '@/platform'
+import type { Envelope } from '@/utils/request'
+import type { CloseStatus } from '@lanqi/contracts'
 
 /** The app-wide feature flag: 1 full, 0 reduced, undefined until (and unless) the server says. */
 export const useFeatureFlag = defineStore('featureFlag', {
@@ -11,7 +13,7 @@ export const useFeatureFlag = defineStore('featureFlag', {
       this.take(await getCloseStatus().catch(() => undefined), kind)
     },
     /** Takes the flag from its reply; a refused one leaves it absent. */
-    take(res: Awaited<ReturnType<typeof getCloseStatus>> | undefined, kind: PlatformKind) {
+    take(res: Envelope<CloseStatus> | undefined, kind: PlatformKind) {
       if (res?.code !== 1 || !res.data) return
       const raw = kind === 'android' ? res.data.status : kind === 'ios' ? res.data.ios_close_status : undefined
       if (raw === undefined || raw === null || raw === '') return
